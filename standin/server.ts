@@ -4,6 +4,7 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { DEFAULT_PORTS, HOST, type StandinPorts } from './config';
+import { aiApiRoutes, mainApiRoutes, type RouteModule } from './routes';
 
 export interface StandinOptions {
   /** Ports to listen on; 0 picks a free one (tests). */
@@ -27,17 +28,18 @@ function addressOf(app: FastifyInstance): string {
   throw new Error('server is not listening');
 }
 
-async function apiServer(): Promise<FastifyInstance> {
+async function apiServer(routes: RouteModule[]): Promise<FastifyInstance> {
   const app = Fastify({ logger: false });
   await app.register(cors, { origin: true, credentials: true });
   app.get('/__control/health', async () => ({ ok: true }));
+  for (const register of routes) await register(app);
   return app;
 }
 
 export async function startStandin(options: StandinOptions = {}): Promise<Standin> {
   const ports = { ...DEFAULT_PORTS, ...options.ports };
-  const mainApi = await apiServer();
-  const aiApi = await apiServer();
+  const mainApi = await apiServer(mainApiRoutes);
+  const aiApi = await apiServer(aiApiRoutes);
   await mainApi.listen({ host: HOST, port: ports.mainApi });
   await aiApi.listen({ host: HOST, port: ports.aiApi });
 

@@ -1,0 +1,44 @@
+import i18next, { type PostProcessorModule } from 'i18next';
+import { en_US } from './en_US';
+import { zh_CN } from './zh_CN';
+
+export type AppLocale = 'zh_CN' | 'en_US';
+
+// Texts carry "@name" parameters; a name ends at the first character that is not a Latin letter or digit.
+const atParams: PostProcessorModule = {
+  type: 'postProcessor',
+  name: 'atParams',
+  process(value: string, _key: string | string[], options: Record<string, unknown>) {
+    const params = options.atParams as Record<string, unknown> | undefined;
+    if (!params) return value;
+    return value.replace(/@([A-Za-z0-9]+)/g, (whole, name: string) =>
+      Object.hasOwn(params, name) ? String(params[name]) : whole,
+    );
+  },
+};
+
+export const i18n = i18next.createInstance();
+void i18n.use(atParams).init({
+  lng: 'zh_CN',
+  fallbackLng: 'zh_CN',
+  resources: { zh_CN: { translation: zh_CN }, en_US: { translation: en_US } },
+  initAsync: false,
+  keySeparator: false,
+  nsSeparator: false,
+  interpolation: { escapeValue: false, prefix: '\u0000{', suffix: '}\u0000' },
+  postProcess: ['atParams'],
+  returnNull: false,
+});
+
+/** The text of `key` in the current language, with "@name" parameters filled in. */
+export function t(key: string, params?: Record<string, string | number>): string {
+  return i18n.t(key, { atParams: params });
+}
+
+export function setI18nLocale(locale: AppLocale): void {
+  void i18n.changeLanguage(locale);
+}
+
+export function currentI18nLocale(): AppLocale {
+  return i18n.language === 'en_US' ? 'en_US' : 'zh_CN';
+}
