@@ -1,10 +1,25 @@
 import type { FastifyInstance } from 'fastify';
+import type { TokenStore } from './auth';
+import type { ApiName, ControlState } from './control';
+import { echoRoutes } from './echo';
+import type { UserStore } from './users';
+
+/** What a route module gets besides its server: the shared state of this stand-in. */
+export interface StandinContext {
+  readonly api: ApiName | 'aiSocket';
+  readonly users: UserStore;
+  readonly tokens: TokenStore;
+  readonly control: ControlState;
+}
 
 // Each area of the service adds its endpoints in a module of its own and lists it here.
-export type RouteModule = (app: FastifyInstance) => void | Promise<void>;
+export type RouteModule = (app: FastifyInstance, ctx: StandinContext) => void | Promise<void>;
 
 /** Endpoints of the main API. */
-export const mainApiRoutes: RouteModule[] = [];
+export const mainApiRoutes: RouteModule[] = [echoRoutes];
 
 /** Endpoints of the AI and chat API. */
-export const aiApiRoutes: RouteModule[] = [];
+export const aiApiRoutes: RouteModule[] = [echoRoutes];
+
+/** Routes of the AI assistant's socket port (WebSocket routes; @fastify/websocket is registered). */
+export const aiSocketRoutes: RouteModule[] = [];

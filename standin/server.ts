@@ -1,10 +1,15 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { installTokenCheck, refreshRoute, TokenStore } from './auth';
 import { DEFAULT_PORTS, HOST, type StandinPorts } from './config';
-import { aiApiRoutes, mainApiRoutes, type RouteModule } from './routes';
+import { type ApiName, ControlState, controlRoutes, installScripting } from './control';
+import { aiApiRoutes, aiSocketRoutes, mainApiRoutes, type RouteModule, type StandinContext } from './routes';
+import { UserStore } from './users';
 
 export interface StandinOptions {
   /** Ports to listen on; 0 picks a free one (tests). */
@@ -16,9 +21,15 @@ export interface StandinOptions {
 export interface Standin {
   readonly mainApi: FastifyInstance;
   readonly aiApi: FastifyInstance;
+  readonly aiSocket: FastifyInstance;
   readonly mainUrl: string;
   readonly aiUrl: string;
+  /** http://host:port of the AI assistant's socket server. */
+  readonly aiSocketUrl: string;
   readonly appUrl: string | undefined;
+  readonly users: UserStore;
+  readonly tokens: TokenStore;
+  readonly control: ControlState;
   close(): Promise<void>;
 }
 
@@ -28,20 +39,46 @@ function addressOf(app: FastifyInstance): string {
   throw new Error('server is not listening');
 }
 
-async function apiServer(routes: RouteModule[]): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false });
+function newServer(): FastifyInstance {
+  // Hanging scripted replies keep sockets open; close must not wait for them.
+  return Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 50 * 1024 * 1024 });
+}
+
+async function apiServer(api: ApiName, routes: RouteModule[], ctx: Omit<StandinContext, 'api'>) {
+  const app = newServer();
   await app.register(cors, { origin: true, credentials: true });
+  await app.register(multipart, {
+    attachFieldsToBody: true,
+    limits: { fileSize: 50 * 1024 * 1024 },
+    async onFile(part) {
+      (part as { value?: unknown }).value = await part.toBuffer();
+    },
+  });
+  await app.register(websocket);
   app.get('/__control/health', async () => ({ ok: true }));
-  for (const register of routes) await register(app);
+  installScripting(app, api, ctx.control);
+  installTokenCheck(app, ctx.tokens, ctx.users);
+  if (api === 'main') {
+    refreshRoute(app, ctx.tokens);
+    controlRoutes(app, ctx.control, ctx.tokens, ctx.users);
+  }
+  for (const register of routes) await register(app, { ...ctx, api });
   return app;
 }
 
 export async function startStandin(options: StandinOptions = {}): Promise<Standin> {
   const ports = { ...DEFAULT_PORTS, ...options.ports };
-  const mainApi = await apiServer(mainApiRoutes);
-  const aiApi = await apiServer(aiApiRoutes);
+  const shared = { users: new UserStore(), tokens: new TokenStore(), control: new ControlState() };
+  const mainApi = await apiServer('main', mainApiRoutes, shared);
+  const aiApi = await apiServer('ai', aiApiRoutes, shared);
+  const aiSocket = newServer();
+  await aiSocket.register(websocket);
+  aiSocket.get('/__control/health', async () => ({ ok: true }));
+  for (const register of aiSocketRoutes) await register(aiSocket, { ...shared, api: 'aiSocket' });
+
   await mainApi.listen({ host: HOST, port: ports.mainApi });
   await aiApi.listen({ host: HOST, port: ports.aiApi });
+  await aiSocket.listen({ host: HOST, port: ports.aiSocket });
 
   let appServer: FastifyInstance | undefined;
   if (options.serveApp) {
@@ -55,11 +92,15 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
   return {
     mainApi,
     aiApi,
+    aiSocket,
     mainUrl: addressOf(mainApi),
     aiUrl: addressOf(aiApi),
+    aiSocketUrl: addressOf(aiSocket),
     appUrl: appServer ? addressOf(appServer) : undefined,
+    ...shared,
     async close() {
-      await Promise.all([mainApi.close(), aiApi.close(), appServer?.close()]);
+      shared.control.reset();
+      await Promise.all([mainApi.close(), aiApi.close(), aiSocket.close(), appServer?.close()]);
     },
   };
 }
