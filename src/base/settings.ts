@@ -1,0 +1,108 @@
+// Build settings (VITE_… variables). The flavour decides where the app talks to: "local" points every
+// address at the stand-in on loopback; "store" (the phone build) uses the hosts of the environment
+// that the user switched to.
+
+export type EnvName = 'uat' | 'prod';
+
+/** Every address the app derives from its environment. */
+export interface EnvAddresses {
+  apiBaseUrl: string;
+  h5BaseUrl: string;
+  appH5BaseUrl: string;
+  aiSocketUrl: string;
+  chatSocketUrl: string;
+  /** Base address of the AI and chat API. */
+  pyBaseUrl: string;
+}
+
+export interface NetSettings {
+  flavour: 'local' | 'store';
+  mainHost: Record<EnvName, string>;
+  aiHost: Record<EnvName, string>;
+  /** The stand-in's addresses (local flavour only). */
+  local: { apiBaseUrl: string; aiBaseUrl: string; aiSocketUrl: string; chatSocketUrl: string };
+}
+
+export interface PhoneCodecSettings {
+  firstMask: number;
+  /** Bits of left rotation within a byte. */
+  rotation: number;
+  secondMask: number;
+  /** 11 lower-case letters appended before the second digest. */
+  salt: string;
+}
+
+type Env = Record<string, string | boolean | undefined>;
+
+function env(): Env {
+  // Vite replaces import.meta.env at build time; tests and tools see process values.
+  return (import.meta as { env?: Env }).env ?? {};
+}
+
+function text(e: Env, key: string, fallback: string): string {
+  const v = e[key];
+  return typeof v === 'string' && v.trim() !== '' ? v.trim() : fallback;
+}
+
+function byte(e: Env, key: string, fallback: number, max = 255): number {
+  const v = e[key];
+  if (typeof v !== 'string' || v.trim() === '') return fallback;
+  const n = Number(v.trim());
+  return Number.isInteger(n) && n >= 0 && n <= max ? n : fallback;
+}
+
+export function readNetSettings(e: Env = env()): NetSettings {
+  return {
+    flavour: text(e, 'VITE_FLAVOUR', 'local') === 'store' ? 'store' : 'local',
+    mainHost: {
+      prod: text(e, 'VITE_PROD_MAIN_HOST', 'api.tarvo.example'),
+      uat: text(e, 'VITE_UAT_MAIN_HOST', 'uat-api.tarvo.example'),
+    },
+    aiHost: {
+      prod: text(e, 'VITE_PROD_AI_HOST', 'ai.tarvo.example'),
+      uat: text(e, 'VITE_UAT_AI_HOST', 'uat-ai.tarvo.example'),
+    },
+    local: {
+      apiBaseUrl: text(e, 'VITE_LOCAL_API_BASE_URL', 'http://127.0.0.1:5171'),
+      aiBaseUrl: text(e, 'VITE_LOCAL_AI_BASE_URL', 'http://127.0.0.1:5172'),
+      aiSocketUrl: text(e, 'VITE_LOCAL_AI_SOCKET_URL', 'ws://127.0.0.1:5173/webSocket'),
+      chatSocketUrl: text(e, 'VITE_LOCAL_CHAT_SOCKET_URL', 'ws://127.0.0.1:5172/api/chat/ws'),
+    },
+  };
+}
+
+/** The addresses of an environment; the local flavour has only the stand-in, whatever the environment. */
+export function addressesFor(envName: EnvName, settings: NetSettings = readNetSettings()): EnvAddresses {
+  if (settings.flavour === 'local') {
+    const l = settings.local;
+    return {
+      apiBaseUrl: l.apiBaseUrl,
+      h5BaseUrl: `${l.apiBaseUrl}/h5/html`,
+      appH5BaseUrl: `${l.apiBaseUrl}/app/h5`,
+      aiSocketUrl: l.aiSocketUrl,
+      chatSocketUrl: l.chatSocketUrl,
+      pyBaseUrl: l.aiBaseUrl,
+    };
+  }
+  const main = settings.mainHost[envName];
+  const ai = settings.aiHost[envName];
+  const apiBaseUrl = `https://${main}`;
+  return {
+    apiBaseUrl,
+    h5BaseUrl: `${apiBaseUrl}/h5/html`,
+    appH5BaseUrl: `${apiBaseUrl}/app/h5`,
+    aiSocketUrl: `ws://${main}:9311/webSocket`,
+    chatSocketUrl: `wss://${ai}/api/chat/ws`,
+    pyBaseUrl: `https://${ai}`,
+  };
+}
+
+export function readPhoneCodecSettings(e: Env = env()): PhoneCodecSettings {
+  const salt = text(e, 'VITE_SMS_SALT', 'tarvohealth');
+  return {
+    firstMask: byte(e, 'VITE_SMS_FIRST_MASK', 0x5a),
+    rotation: byte(e, 'VITE_SMS_ROTATION', 3, 7),
+    secondMask: byte(e, 'VITE_SMS_SECOND_MASK', 0xa5),
+    salt: /^[a-z]{11}$/.test(salt) ? salt : 'tarvohealth',
+  };
+}
