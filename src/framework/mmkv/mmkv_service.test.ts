@@ -143,7 +143,11 @@ describe('before and after init', () => {
     ['no storage on the platform', () => undefined],
     [
       'storage that cannot be read',
-      () => ({ ...new MemoryKvBackend(), loadAll: () => Promise.reject(new Error('disk gone')) }) as KvBackend,
+      (): KvBackend => {
+        const broken = new MemoryKvBackend();
+        broken.loadAll = () => Promise.reject(new Error('disk gone'));
+        return broken;
+      },
     ],
   ])('after a failed init (%s) every operation throws, and the failure is logged', async (_name, backend) => {
     const store = new MMKVServiceForTest(backend, () => undefined);
