@@ -1,0 +1,240 @@
+import { BehaviorSubject, type Observable } from 'rxjs';
+import { Deferred } from '../../base/deferred';
+import type { PageView, RouteArguments } from './page_view';
+import type { RouteConfig } from './route_config';
+
+/** A page, or a dialog or sheet shown over the pages. */
+export type RouteKind = 'page' | 'dialog' | 'sheet';
+
+export interface RouteEntry {
+  readonly id: number;
+  /** The route name: a named route, "/" + the route id of a page view, or none for most dialogs. */
+  readonly name: string | undefined;
+  readonly kind: RouteKind;
+  /** Present for pages pushed as views; named pages are looked up in the route table when shown. */
+  readonly view: PageView | undefined;
+  readonly args: unknown;
+  readonly config: RouteConfig | undefined;
+}
+
+/** Told whenever the top-most route changes. */
+export interface NavigatorObserver {
+  didChangeTop(top: RouteEntry | undefined, previous: RouteEntry | undefined): void;
+}
+
+/** A page's say in a back press: `blocksPop` keeps the navigator from popping the page by itself. */
+export interface BackInterceptor {
+  readonly blocksPop: boolean;
+  onBack(): void;
+}
+
+export interface PageSpec {
+  readonly name: string;
+  readonly view?: PageView;
+  readonly args?: RouteArguments | unknown;
+  readonly config?: RouteConfig;
+}
+
+export interface OverlaySpec {
+  readonly name?: string;
+  readonly kind: 'dialog' | 'sheet';
+  /** Closes the shown overlay when the navigator removes it (back press, cleared stack). */
+  readonly dismiss: (result: unknown) => void;
+}
+
+/** The owner's handle of an overlay route. */
+export interface OverlayHandle {
+  readonly result: Promise<unknown>;
+  /** The overlay closed itself (a button, a tap outside): drop its route without dismissing again. */
+  closed(result?: unknown): void;
+}
+
+/** What a system back press did. */
+export type BackOutcome = 'closedOverlay' | 'handledByPage' | 'popped' | 'exitApp';
+
+interface Entry extends RouteEntry {
+  readonly done: Deferred<unknown>;
+  readonly interceptors: BackInterceptor[];
+  readonly dismiss: ((result: unknown) => void) | undefined;
+}
+
+/**
+ * The app's one navigation stack. It holds entries only; the view layer renders the pages, the
+ * dialogs render themselves. Every removed route's promise completes, so no awaiting caller hangs.
+ */
+export class TarvoNavigator {
+  private stack: Entry[] = [];
+  private nextId = 1;
+  private readonly holder = new BehaviorSubject<readonly RouteEntry[]>([]);
+  private readonly observers: NavigatorObserver[] = [];
+
+  constructor(private exitApp: () => void = () => {}) {}
+
+  /** What a back press on the last page does (the platform closes the app). */
+  setExitApp(exitApp: () => void): void {
+    this.exitApp = exitApp;
+  }
+
+  get entries(): readonly RouteEntry[] {
+    return this.holder.value;
+  }
+
+  get entries$(): Observable<readonly RouteEntry[]> {
+    return this.holder.asObservable();
+  }
+
+  get top(): RouteEntry | undefined {
+    return this.stack.at(-1);
+  }
+
+  /** Whether a back press may pop the top: something lies beneath it. */
+  get canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
+  addObserver(observer: NavigatorObserver): void {
+    this.observers.push(observer);
+  }
+
+  push(spec: PageSpec): Promise<unknown> {
+    const entry = this.makePage(spec);
+    this.apply([...this.stack, entry], []);
+    return entry.done.promise;
+  }
+
+  /** The new page takes the place of the top route; the old top completes with nothing. */
+  replaceTop(spec: PageSpec): Promise<unknown> {
+    const entry = this.makePage(spec);
+    const old = this.stack.at(-1);
+    this.apply([...this.stack.slice(0, -1), entry], old ? [old] : []);
+    return entry.done.promise;
+  }
+
+  /**
+   * Pushes the page, then removes the routes below it down to the first one that `keep` accepts;
+   * with none accepted the new page is alone.
+   */
+  pushAndRemoveUntil(spec: PageSpec, keep: (entry: RouteEntry) => boolean): Promise<unknown> {
+    const entry = this.makePage(spec);
+    let cut = this.stack.length;
+    while (cut > 0 && !keep(this.stack[cut - 1]!)) cut--;
+    this.apply([...this.stack.slice(0, cut), entry], this.stack.slice(cut));
+    return entry.done.promise;
+  }
+
+  /** Closes the top route with `result`. The last route stays: there is nothing to show beneath it. */
+  pop(result?: unknown): boolean {
+    if (!this.canPop) return false;
+    const old = this.stack.at(-1)!;
+    this.apply(this.stack.slice(0, -1), [old], result);
+    return true;
+  }
+
+  openOverlay(spec: OverlaySpec): OverlayHandle {
+    const entry: Entry = {
+      id: this.nextId++,
+      name: spec.name,
+      kind: spec.kind,
+      view: undefined,
+      args: undefined,
+      config: undefined,
+      done: new Deferred<unknown>(),
+      interceptors: [],
+      dismiss: spec.dismiss,
+    };
+    this.apply([...this.stack, entry], []);
+    return {
+      result: entry.done.promise,
+      closed: (result?: unknown) => {
+        if (!this.stack.includes(entry)) return;
+        this.apply(
+          this.stack.filter((e) => e !== entry),
+          [entry],
+          result,
+          false,
+        );
+      },
+    };
+  }
+
+  /** Registers a page's back handling; answers the function that removes it. */
+  addBackInterceptor(entryId: number, interceptor: BackInterceptor): () => void {
+    const entry = this.stack.find((e) => e.id === entryId);
+    if (!entry) return () => {};
+    entry.interceptors.push(interceptor);
+    return () => {
+      const at = entry.interceptors.indexOf(interceptor);
+      if (at >= 0) entry.interceptors.splice(at, 1);
+    };
+  }
+
+  /**
+   * The system back: an overlay on top closes; a page that blocks the pop handles the press itself
+   * (every interceptor of it is told); otherwise the page pops, and on the last page the app leaves.
+   */
+  handleSystemBack(): BackOutcome {
+    const top = this.stack.at(-1);
+    if (!top) return 'exitApp';
+    if (top.kind !== 'page') {
+      this.pop();
+      return 'closedOverlay';
+    }
+    if (top.interceptors.some((i) => i.blocksPop)) {
+      for (const interceptor of [...top.interceptors]) interceptor.onBack();
+      return 'handledByPage';
+    }
+    for (const interceptor of [...top.interceptors]) interceptor.onBack();
+    if (this.pop()) return 'popped';
+    this.exitApp();
+    return 'exitApp';
+  }
+
+  /** The edge swipe pops only pages without options that nothing keeps from popping. */
+  swipeBackEnabled(entryId: number): boolean {
+    const at = this.stack.findIndex((e) => e.id === entryId);
+    const entry = this.stack[at];
+    if (!entry || at !== this.stack.length - 1 || at === 0) return false;
+    return entry.kind === 'page' && entry.config === undefined && !entry.interceptors.some((i) => i.blocksPop);
+  }
+
+  private makePage(spec: PageSpec): Entry {
+    return {
+      id: this.nextId++,
+      name: spec.name,
+      kind: 'page',
+      view: spec.view,
+      args: spec.args,
+      config: spec.config,
+      done: new Deferred<unknown>(),
+      interceptors: [],
+      dismiss: undefined,
+    };
+  }
+
+  private apply(next: Entry[], removed: Entry[], topResult?: unknown, dismissOverlays = true): void {
+    const previousTop = this.stack.at(-1);
+    this.stack = next;
+    this.holder.next([...next]);
+    for (const entry of removed) {
+      const result = entry === previousTop ? topResult : undefined;
+      if (dismissOverlays && entry.dismiss) {
+        try {
+          entry.dismiss(result);
+        } catch {
+          // a failing dialog must not leave the stack half changed
+        }
+      }
+      entry.done.resolve(result);
+    }
+    const newTop = next.at(-1);
+    if (newTop !== previousTop) {
+      for (const observer of this.observers) {
+        try {
+          observer.didChangeTop(newTop, previousTop);
+        } catch {
+          // observers only watch
+        }
+      }
+    }
+  }
+}
