@@ -1,3 +1,16 @@
 // The wearable's commands. Each module registers its frames with registerSimCommand when imported;
 // list every module here so that one import of sim/ teaches the wearables all of them.
-export {};
+import './set_commands';
+import './get_commands';
+import './control_commands';
+
+export { sendSimConnectVerify } from './control_commands';
+export {
+  CONFIG_AT,
+  refuseSimCommand,
+  SIM_FACTORY_RESET_GUARD,
+  type SimAlarm,
+  type SimDeviceSettings,
+  simSettings,
+} from './device_settings';
+export { simAllInfoRecord } from './get_commands';

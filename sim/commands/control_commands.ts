@@ -1,0 +1,132 @@
+// The wearable's control commands (type 0x03) and the pairing confirmation it sends on its own.
+import { registerSimCommand } from '../command_registry';
+import type { SimCommandContext, SimGeneration, SimWearable } from '../wearable';
+import { type SimDeviceSettings, simSettings, simTextField, simU16, takeRefusal } from './device_settings';
+
+type Apply = (s: SimDeviceSettings, data: Uint8Array, ctx: SimCommandContext) => boolean | undefined;
+
+function controlCommand(key: number, apply: Apply, generations?: readonly SimGeneration[]): void {
+  registerSimCommand(
+    0x03,
+    key,
+    (ctx) => {
+      const refused = takeRefusal(ctx.wearable, 0x0300 | key);
+      const done = !refused && apply(simSettings(ctx.wearable), ctx.frame.data, ctx) !== false;
+      ctx.reply([done ? 0 : 1]);
+    },
+    generations ? { generations } : {},
+  );
+}
+
+const at = (data: Uint8Array, i: number) => data[i] ?? 0;
+
+controlCommand(
+  0x00,
+  (s, d) => {
+    if (d.length < 3) return false;
+    s.findingPhone = at(d, 0) === 1;
+  },
+  [3, 5],
+);
+
+controlCommand(
+  0x12,
+  (s, d) => {
+    s.weather = Array.from(d);
+  },
+  [3, 4],
+);
+
+controlCommand(
+  0x23,
+  (s, d) => {
+    s.phoneModel = new TextDecoder().decode(d);
+  },
+  [4],
+);
+
+controlCommand(
+  0x41,
+  (s, d) => {
+    if (d.length !== 276) return false;
+    const tarvoId = simTextField(d, 0, 32);
+    s.security = {
+      tarvoId,
+      password: simTextField(d, 32, 64),
+      secret: simTextField(d, 96, 100),
+      iv: simTextField(d, 196, 16),
+      domain: simTextField(d, 212, 64),
+    };
+    s.tarvoId = tarvoId;
+    s.serverDomain = s.security.domain ?? '';
+  },
+  [5],
+);
+
+controlCommand(
+  0x42,
+  (s) => {
+    s.verifyMode = true;
+  },
+  [5],
+);
+
+controlCommand(
+  0x43,
+  (s) => {
+    s.security = undefined;
+    s.tarvoId = '';
+  },
+  [5],
+);
+
+controlCommand(
+  0x44,
+  (s, d) => {
+    if (d.length < 2) return false;
+    s.snapshotMinutes = at(d, 0) === 0 ? at(d, 1) : undefined;
+  },
+  [5],
+);
+
+controlCommand(
+  0x45,
+  (s, d) => {
+    if (d.length !== 310) return false;
+    s.mqtt = {
+      iv: simTextField(d, 0, 17),
+      host: simTextField(d, 17, 48),
+      port: simU16(d, 65),
+      clientId: simTextField(d, 67, 17),
+      mqttUsername: simTextField(d, 84, 45),
+      mqttPwd: simTextField(d, 129, 45),
+      serverTopic: simTextField(d, 174, 65),
+      clientTopic: simTextField(d, 239, 65),
+      connectTimeOut: simU16(d, 304),
+      keepAlive: simU16(d, 306),
+      autoReconnect: at(d, 308),
+      qos: at(d, 309),
+    };
+    s.mqttHost = String(s.mqtt.host);
+  },
+  [5],
+);
+
+controlCommand(
+  0x46,
+  (s) => {
+    s.mqtt = undefined;
+    s.mqttHost = '';
+  },
+  [5],
+);
+
+/**
+ * The user answered the pairing request on the wearable: the fourth generation says so with message
+ * key 7, the fifth with key 26; data byte 0 is 0 when confirmed.
+ */
+export function sendSimConnectVerify(wearable: SimWearable, confirmed: boolean): void {
+  const key = wearable.generation === 5 ? 26 : 7;
+  if (wearable.generation === 5) simSettings(wearable).checkVerify = confirmed ? 1 : 0;
+  wearable.notify(0x04, key, [confirmed ? 0 : 1]);
+}
