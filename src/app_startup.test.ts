@@ -1,0 +1,161 @@
+import { describe, expect, it, vi } from 'vitest';
+import { makeLogoutCallback, type StartupSteps, startUp } from './app_startup';
+import { RouterServiceForTest } from './framework/router/router_service';
+import { TarvoNavigator } from './framework/router/tarvo_navigator';
+import { WebMonitoringSdk } from './platform/monitoring/monitoring_sdk';
+
+const PACKAGE = { appName: '岚栖健康', packageName: 'dev.quillon.tarvo_client', version: '2.3.1', buildNumber: '45' };
+
+/** Steps that record when they start and when waited steps finish; `fail` makes one of them throw. */
+function recordingSteps(fail?: keyof StartupSteps) {
+  const order: string[] = [];
+  const interceptors: unknown[] = [];
+  let release: (() => void) | undefined;
+  const waited = (name: string) => async () => {
+    order.push(`${name}:start`);
+    await new Promise((resolve) => setTimeout(resolve, 1));
+    if (fail === name) throw new Error(`${name} failed`);
+    order.push(`${name}:end`);
+  };
+  const steps: StartupSteps = {
+    lockPortrait: () => {
+      order.push('lockPortrait:start');
+      // never answers before everything else is done: the start-up must not wait for it
+      return new Promise<void>((resolve) => {
+        release = resolve;
+      });
+    },
+    initKeyValueStore: waited('initKeyValueStore'),
+    registerWechat: waited('registerWechat'),
+    makeTokenInterceptor: (logout) => {
+      order.push('makeTokenInterceptor');
+      return { logout };
+    },
+    initNetWorkService: (i) => {
+      order.push('initNetWorkService');
+      interceptors.push(i);
+    },
+    initPyNetWorkService: (i) => {
+      order.push('initPyNetWorkService');
+      interceptors.push(i);
+    },
+    loadDateData: waited('loadDateData'),
+    openDatabase: waited('openDatabase'),
+    initLog: waited('initLog'),
+    initLifecycle: () => {
+      order.push('initLifecycle');
+    },
+    packageInfo: async () => {
+      order.push('packageInfo:start');
+      if (fail === 'packageInfo') throw new Error('packageInfo failed');
+      return PACKAGE;
+    },
+    buildApp: (observer) => {
+      order.push('buildApp');
+      return { root: 'MyApp', observer };
+    },
+  };
+  return { steps, order, interceptors, releaseLock: () => release?.() };
+}
+
+function makeWorld() {
+  const router = new RouterServiceForTest(new TarvoNavigator());
+  const shown: unknown[] = [];
+  const monitoring = new WebMonitoringSdk({ mode: 'ignore', rules: [] }, (view) => shown.push(view), new EventTarget());
+  return { router, monitoring, shown };
+}
+
+describe('start-up', () => {
+  it('runs every step strictly in order, waiting for each waited step', async () => {
+    const { steps, order, releaseLock } = recordingSteps();
+    const { router, monitoring } = makeWorld();
+    await startUp(monitoring.navigatorObserver, steps, monitoring, router);
+    releaseLock();
+    expect(order).toEqual([
+      'lockPortrait:start',
+      'initKeyValueStore:start',
+      'initKeyValueStore:end',
+      'registerWechat:start',
+      'registerWechat:end',
+      'makeTokenInterceptor',
+      'initNetWorkService',
+      'initPyNetWorkService',
+      'loadDateData:start',
+      'loadDateData:end',
+      'openDatabase:start',
+      'openDatabase:end',
+      'initLog:start',
+      'initLog:end',
+      'initLifecycle',
+      'packageInfo:start',
+      'buildApp',
+    ]);
+  });
+
+  it('hands both HTTP services the one interceptor', async () => {
+    const { steps, interceptors } = recordingSteps();
+    const { router, monitoring } = makeWorld();
+    await startUp(monitoring.navigatorObserver, steps, monitoring, router);
+    expect(interceptors).toHaveLength(2);
+    expect(interceptors[0]).toBe(interceptors[1]);
+  });
+
+  it('gives the monitoring layer the package name and "version+build"', async () => {
+    const { steps } = recordingSteps();
+    const { router, monitoring } = makeWorld();
+    await startUp(monitoring.navigatorObserver, steps, monitoring, router);
+    expect(monitoring.appName).toBe('dev.quillon.tarvo_client');
+    expect(monitoring.buildVersion).toBe('2.3.1+45');
+  });
+
+  it('answers the root view holding the monitoring observer, and the zone shows it', async () => {
+    const { steps } = recordingSteps();
+    const { router, monitoring, shown } = makeWorld();
+    await monitoring.runApp((observer) => startUp(observer, steps, monitoring, router));
+    expect(shown).toEqual([{ root: 'MyApp', observer: monitoring.navigatorObserver }]);
+  });
+
+  it('goes on when locking the orientation fails', async () => {
+    const { steps } = recordingSteps();
+    steps.lockPortrait = () => Promise.reject(new Error('not supported'));
+    const { router, monitoring, shown } = makeWorld();
+    await monitoring.runApp((observer) => startUp(observer, steps, monitoring, router));
+    expect(shown).toHaveLength(1);
+    expect(monitoring.reports).toEqual([]);
+  });
+
+  it.each([
+    ['WeChat registration', 'registerWechat', 'makeTokenInterceptor'],
+    ['date data', 'loadDateData', 'openDatabase:start'],
+    ['the database', 'openDatabase', 'initLog:start'],
+    ['package information', 'packageInfo', 'buildApp'],
+  ] as const)('a failure of %s ends the start-up: reported, no page shown', async (_name, step, never) => {
+    const { steps, order } = recordingSteps(step);
+    const { router, monitoring, shown } = makeWorld();
+    await monitoring.runApp((observer) => startUp(observer, steps, monitoring, router));
+    expect(shown).toEqual([]);
+    expect(order).not.toContain(never);
+    expect(monitoring.reports.map((r) => [r.kind, r.message])).toEqual([['startup', `Error: ${step} failed`]]);
+  });
+});
+
+describe('logout callback', () => {
+  it('clears the stack and opens the sign-in page', async () => {
+    const { router } = makeWorld();
+    void router.push('/main');
+    void router.push('/warning');
+    makeLogoutCallback(router)();
+    expect(router.navigator.entries.map((e) => e.name)).toEqual(['/login']);
+  });
+
+  it('does nothing while the sign-in page is current', () => {
+    const { router } = makeWorld();
+    void router.push('/login');
+    const before = router.navigator.top;
+    const observer = vi.fn();
+    router.navigator.addObserver({ didChangeTop: observer });
+    makeLogoutCallback(router)();
+    expect(router.navigator.top).toBe(before);
+    expect(observer).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,58 @@
+// The start-up routine: brings up the process-wide services in a fixed order, then answers the root
+// view. It runs inside the monitoring layer's guarded zone, which takes any failure that ends it.
+import { RouteNames, type RouterService } from './framework/router/router_service';
+import type { ApmNavigatorObserver, MonitoringSdk } from './platform/monitoring/monitoring_sdk';
+import { buildVersionOf, type PackageInfo } from './platform/package_info/package_info';
+
+/** The token interceptor both HTTP services share; opaque to the start-up. */
+export type TokenInterceptor = object;
+
+export interface StartupSteps {
+  /** Portrait up and down only; not waited for. */
+  lockPortrait(): Promise<void>;
+  /** Never fails outward: a failure leaves the store unusable. */
+  initKeyValueStore(): Promise<void>;
+  registerWechat(): Promise<void>;
+  makeTokenInterceptor(logout: () => void): TokenInterceptor;
+  initNetWorkService(interceptor: TokenInterceptor): void;
+  initPyNetWorkService(interceptor: TokenInterceptor): void;
+  loadDateData(): Promise<void>;
+  openDatabase(): Promise<void>;
+  /** Catches its own failures; from here on info and above is stored. */
+  initLog(): Promise<void>;
+  initLifecycle(): void;
+  packageInfo(): Promise<PackageInfo>;
+  /** The root view holding the SDK's navigator observer. */
+  buildApp(observer: ApmNavigatorObserver): unknown;
+}
+
+/** Clears the stack and opens the sign-in page, unless it is already the current route. */
+export function makeLogoutCallback(router: RouterService): () => void {
+  return () => {
+    if (router.getCurrentRoute() === RouteNames.login) return;
+    void router.pushWithClear(RouteNames.login);
+  };
+}
+
+export async function startUp(
+  observer: ApmNavigatorObserver,
+  steps: StartupSteps,
+  monitoring: MonitoringSdk,
+  router: RouterService,
+): Promise<unknown> {
+  // The platform may answer while later steps run; a browser that cannot lock is no failure.
+  steps.lockPortrait().catch(() => undefined);
+  await steps.initKeyValueStore();
+  await steps.registerWechat();
+  const interceptor = steps.makeTokenInterceptor(makeLogoutCallback(router));
+  steps.initNetWorkService(interceptor);
+  steps.initPyNetWorkService(interceptor);
+  await steps.loadDateData();
+  await steps.openDatabase();
+  await steps.initLog();
+  steps.initLifecycle();
+  const info = await steps.packageInfo();
+  monitoring.setAppName(info.packageName);
+  monitoring.setBuildVersion(buildVersionOf(info));
+  return steps.buildApp(observer);
+}
