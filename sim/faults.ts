@@ -30,8 +30,8 @@ export interface SimFaultRule {
   readonly times?: number;
 }
 
-/** Faults on frames written by the phone; the others apply to frames the wearable sends. */
-const WRITE_FAULTS: readonly SimFaultKind[] = ['noAnswer', 'delay', 'failWrite', 'hangWrite', 'dropLink'];
+/** Faults of the write itself, which the radio applies before the wearable sees the frame. */
+const WRITE_FAULTS: readonly SimFaultKind[] = ['failWrite', 'hangWrite', 'dropLink'];
 
 export class SimFaultScript {
   private rules: { rule: SimFaultRule; left: number }[] = [];
