@@ -37,6 +37,8 @@ export interface RecordedRequest {
   api: ApiName;
   method: string;
   path: string;
+  /** The address as sent, with its query string. */
+  url: string;
   query: Record<string, unknown>;
   headers: Record<string, string | string[] | undefined>;
   contentType: string;
@@ -135,6 +137,7 @@ export function installScripting(app: FastifyInstance, api: ApiName, control: Co
       api,
       method: request.method,
       path,
+      url: request.url,
       query: { ...(request.query as Record<string, unknown>) },
       headers: { ...request.headers },
       contentType: request.headers['content-type'] ?? '',

@@ -44,11 +44,30 @@ function newServer(): FastifyInstance {
   return Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 50 * 1024 * 1024 });
 }
 
+// Clients send POSTs without a body under a JSON or form content type; a real server takes them.
+function lenientBodies(app: FastifyInstance): void {
+  app.removeContentTypeParser(['application/json']);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body: string, done) => {
+    if (body.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(body));
+    } catch {
+      done(Object.assign(new Error('invalid JSON body'), { statusCode: 400 }), undefined);
+    }
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body: string, done) => {
+    done(null, body === '' ? undefined : Object.fromEntries(new URLSearchParams(body)));
+  });
+}
+
 async function apiServer(api: ApiName, routes: RouteModule[], ctx: Omit<StandinContext, 'api'>) {
   const app = newServer();
+  lenientBodies(app);
   await app.register(cors, { origin: true, credentials: true });
   await app.register(multipart, {
     attachFieldsToBody: true,
+    // Upload names may carry a path; keep them as the client sent them.
+    preservePath: true,
     limits: { fileSize: 50 * 1024 * 1024 },
     async onFile(part) {
       (part as { value?: unknown }).value = await part.toBuffer();

@@ -1,0 +1,56 @@
+// What both HTTP services share: the environment read at start-up, the client and its calls.
+import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios';
+import type { NetReply } from '../../base/response_ext';
+import type { EnvName } from '../../base/settings';
+import type { MMKVService } from '../mmkv/mmkv_service';
+import { ExceptionInterceptor } from './exception_interceptor';
+import { installInterceptors } from './net_interceptor';
+import { baseClientConfig, REQUEST_TIMEOUT_MS, toFormData } from './net_request';
+import type { NetWorkConfig } from './net_work_config';
+import { NET_KEY, NET_SPACE, RequestType } from './net_work_env';
+
+export interface GetOptions {
+  params?: Record<string, unknown>;
+  /** Aborting it cancels the request; the caller then gets a reply with status 400. */
+  cancelToken?: AbortSignal;
+  options?: AxiosRequestConfig;
+}
+
+export interface PostOptions {
+  params?: unknown;
+  type?: RequestType;
+  options?: AxiosRequestConfig;
+}
+
+/** The test hosts exactly when "uat" is stored; anything else, or a store that fails, is production. */
+export function readEnv(kv: () => MMKVService): EnvName {
+  try {
+    return kv().get(NET_KEY, { defaultValue: '', space: NET_SPACE }) === 'uat' ? 'uat' : 'prod';
+  } catch {
+    return 'prod';
+  }
+}
+
+export function createClient(baseURL: string, config: NetWorkConfig): AxiosInstance {
+  const client = axios.create(baseClientConfig(baseURL, REQUEST_TIMEOUT_MS));
+  installInterceptors(client, [...config.interceptors, new ExceptionInterceptor()]);
+  return client;
+}
+
+export function needClient(client: AxiosInstance | undefined, service: string): AxiosInstance {
+  if (!client) throw new Error(`${service} must init`);
+  return client;
+}
+
+export function getWith(client: AxiosInstance, path: string, options: GetOptions = {}): Promise<NetReply> {
+  return client.get(path, { ...options.options, params: options.params, signal: options.cancelToken });
+}
+
+export function postWith(client: AxiosInstance, path: string, options: PostOptions = {}): Promise<NetReply> {
+  const { params, type, options: extra } = options;
+  if (type === RequestType.format) {
+    const map = typeof params === 'object' && params !== null ? (params as Record<string, unknown>) : undefined;
+    return client.post(path, toFormData(map), extra);
+  }
+  return client.post(path, params, extra);
+}
