@@ -11,9 +11,16 @@ const atParams: PostProcessorModule = {
   process(value: string, _key: string | string[], options: Record<string, unknown>) {
     const params = options.atParams as Record<string, unknown> | undefined;
     if (!params) return value;
-    return value.replace(/@([A-Za-z0-9]+)/g, (whole, name: string) =>
-      Object.hasOwn(params, name) ? String(params[name]) : whole,
-    );
+    return value.replace(/@([A-Za-z0-9]+)/g, (whole, name: string) => {
+      if (Object.hasOwn(params, name)) return String(params[name]);
+      // Some texts put a unit right after the parameter ("@secondss", "@sizeMB"): the longest given name
+      // that starts the word is the parameter and the rest stays as written.
+      for (let end = name.length - 1; end > 0; end--) {
+        const head = name.slice(0, end);
+        if (Object.hasOwn(params, head)) return String(params[head]) + name.slice(end);
+      }
+      return whole;
+    });
   },
 };
 
