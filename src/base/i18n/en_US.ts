@@ -886,7 +886,7 @@ export const en_US: Record<string, string> = {
   vip_testimonial_3: '"Having a professional team with me on the road to recovery gives me real peace of mind."',
   vip_testimonial_4: '"After three months of wearing it, my sleep and heart rate are much steadier." — Auntie Li',
   vip_submit_button: 'Submit',
-  vip_yuan: 'CNY',
+  vip_yuan: ' yuan',
   vip_per_month: '/month',
   vip_months_short: ' mo',
   vip_days_service_short: '-day service',
