@@ -173,6 +173,12 @@ describe('texts with parameters through t', () => {
     expect(t(key, params)).toBe(expected);
   });
 
+  it.each(Object.entries(tables))('%s gives every text unchanged when no parameter is passed', (locale, table) => {
+    setI18nLocale(locale as 'zh_CN' | 'en_US');
+    const changed = Object.keys(table).filter((key) => t(key) !== table[key]);
+    expect(changed).toEqual([]);
+  });
+
   it('follows the chosen language', () => {
     setI18nLocale('en_US');
     expect(t('tab_mine')).toBe('Mine');
