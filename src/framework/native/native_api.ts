@@ -2,32 +2,12 @@ import { Observable, share } from 'rxjs';
 import { Log } from '../log/log';
 import type { BinaryMessenger } from './binary_messenger';
 import { NativeChannelError } from './native_channel_error';
+import { NATIVE_EVENT_CHANNEL, NativeOperation, nativeChannelName } from './native_channels';
 import { _NativeApiCodec, NativeFloat64 } from './native_codec';
 import { nativeMessenger } from './native_messenger';
 import { LocationDTO, NativeEvent } from './native_records';
 
-export const NATIVE_API_PREFIX = 'dev.quillon.tarvo_client.NativeApi.';
-export const NATIVE_EVENT_CHANNEL = 'dev.quillon.tarvo_client.NativeEventApi.streamEvents';
-
-export const NativeOperation = {
-  subscribeAdapter: 'subscribeAdapter',
-  subscribeBleState: 'subscribeBleState',
-  startScan: 'startScan',
-  stopScan: 'stopScan',
-  turnOn: 'turnOn',
-  checkSupport: 'checkSupport',
-  startConnect: 'startConnect',
-  disConnect: 'disConnect',
-  write: 'write',
-  otaUpdate: 'otaUpdate',
-  geocodeLocation: 'geocodeLocation',
-  joinChannel: 'joinChannel',
-} as const;
-export type NativeOperation = (typeof NativeOperation)[keyof typeof NativeOperation];
-
-export function nativeChannelName(operation: NativeOperation): string {
-  return NATIVE_API_PREFIX + operation;
-}
+export { NATIVE_API_PREFIX, NATIVE_EVENT_CHANNEL, NativeOperation, nativeChannelName } from './native_channels';
 
 const NULL_RESULT = 'Host platform returned null value for non-null return value.';
 

@@ -1,30 +1,16 @@
-// Which messenger the app's native calls use. Until a host is installed nothing answers, exactly as
-// on a phone whose native side has no handler.
+// Which messenger the app's native calls use: the one installed, else the simulated host, which is
+// the only host a browser has.
+import { simulatedHost } from '../../platform/native_host/sim_host_factory';
 import type { BinaryMessenger } from './binary_messenger';
 
-const unanswered: BinaryMessenger = {
-  send: async () => null,
-  setMessageHandler: () => {},
-};
-
 let current: BinaryMessenger | undefined;
-let factory: (() => BinaryMessenger) | undefined;
 
-/** Sets the messenger of the process (the native host's installer does this at start). */
+/** Puts another host behind the native calls (a test, or the phone's own native layer). */
 export function setNativeMessenger(messenger: BinaryMessenger | undefined): void {
   current = messenger;
 }
 
-/** Registers how to make the messenger on first use, so the host starts only when the app needs it. */
-export function setNativeMessengerFactory(make: (() => BinaryMessenger) | undefined): void {
-  factory = make;
-}
-
 export function nativeMessenger(): BinaryMessenger {
-  if (current) return current;
-  if (factory) {
-    current = factory();
-    return current;
-  }
-  return unanswered;
+  current ??= simulatedHost().messenger;
+  return current;
 }

@@ -2,8 +2,8 @@
 // checks its arguments, runs it on a backend and encodes the reply; events go out on the event channel
 // once the app has asked for them.
 import type { BinaryMessenger } from '../../framework/native/binary_messenger';
-import { NATIVE_EVENT_CHANNEL, NativeOperation, nativeChannelName } from '../../framework/native/native_api';
 import { NativeChannelError } from '../../framework/native/native_channel_error';
+import { NATIVE_EVENT_CHANNEL, NativeOperation, nativeChannelName } from '../../framework/native/native_channels';
 import { _NativeApiCodec } from '../../framework/native/native_codec';
 import type { LocationDTO, NativeEvent } from '../../framework/native/native_records';
 
