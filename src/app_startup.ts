@@ -4,18 +4,16 @@ import { RouteNames, type RouterService } from './framework/router/router_servic
 import type { ApmNavigatorObserver, MonitoringSdk } from './platform/monitoring/monitoring_sdk';
 import { buildVersionOf, type PackageInfo } from './platform/package_info/package_info';
 
-/** The token interceptor both HTTP services share; opaque to the start-up. */
-export type TokenInterceptor = object;
-
-export interface StartupSteps {
+/** `I` is the token interceptor both HTTP services share; opaque to the start-up. */
+export interface StartupSteps<I extends object = object> {
   /** Portrait up and down only; not waited for. */
   lockPortrait(): Promise<void>;
   /** Never fails outward: a failure leaves the store unusable. */
   initKeyValueStore(): Promise<void>;
   registerWechat(): Promise<void>;
-  makeTokenInterceptor(logout: () => void): TokenInterceptor;
-  initNetWorkService(interceptor: TokenInterceptor): void;
-  initPyNetWorkService(interceptor: TokenInterceptor): void;
+  makeTokenInterceptor(logout: () => void): I;
+  initNetWorkService(interceptor: I): void;
+  initPyNetWorkService(interceptor: I): void;
   loadDateData(): Promise<void>;
   openDatabase(): Promise<void>;
   /** Catches its own failures; from here on info and above is stored. */
@@ -34,9 +32,9 @@ export function makeLogoutCallback(router: RouterService): () => void {
   };
 }
 
-export async function startUp(
+export async function startUp<I extends object>(
   observer: ApmNavigatorObserver,
-  steps: StartupSteps,
+  steps: StartupSteps<I>,
   monitoring: MonitoringSdk,
   router: RouterService,
 ): Promise<unknown> {

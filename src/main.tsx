@@ -1,5 +1,43 @@
-import { createRoot } from 'react-dom/client';
-import { App } from './app';
+import { unstableSetRender } from 'antd-mobile';
+import { createRoot, type Root } from 'react-dom/client';
+import { MyApp } from './app';
+import { startUp } from './app_startup';
+import { RouterService } from './framework/router/router_service';
+import { type ErrorFilter, type ShowRoot, WebMonitoringSdk } from './platform/monitoring/monitoring_sdk';
+import { exposeOnShellHook } from './platform/shell_hook/shell_hook';
+import { defaultStartupSteps } from './startup_steps';
 
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<App />);
+// Mode "ignore" with no rules: no error is left out.
+const errorFilter: ErrorFilter = { mode: 'ignore', rules: [] };
+
+// antd-mobile's imperative Toast, Dialog and ActionSheet render nothing under React 19 without this.
+unstableSetRender((node, container) => {
+  const el = container as Element & { _reactRoot?: Root };
+  el._reactRoot ??= createRoot(el);
+  el._reactRoot.render(node);
+  return async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    el._reactRoot?.unmount();
+    el._reactRoot = undefined;
+  };
+});
+
+const showRoot: ShowRoot = (view, onError) => {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('no #root element');
+  createRoot(container, {
+    onUncaughtError: (error) => onError(error),
+    onCaughtError: (error) => onError(error),
+    onRecoverableError: (error) => onError(error),
+  }).render(view as React.ReactNode);
+};
+
+const monitoring = new WebMonitoringSdk(errorFilter, showRoot);
+exposeOnShellHook({
+  monitoringReports: () => monitoring.reports.map(({ kind, message }) => ({ kind, message })),
+  pageViews: () => monitoring.pageViews,
+});
+
+const router = RouterService();
+const steps = defaultStartupSteps((observer) => <MyApp observer={observer} router={router} />);
+void monitoring.runApp((observer) => startUp(observer, steps, monitoring, router));
