@@ -2,6 +2,7 @@ import { type Observable, Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Deferred } from '../../base/deferred';
 import { t } from '../../base/i18n/i18n';
+import { Log, LogLevel } from '../log/log';
 import { NativeChannelError } from '../native/native_channel_error';
 import { BluetoothDeviceInfo, type OTAResult } from '../native/native_records';
 import { BleCode, BleException } from './ble_exception';
@@ -130,6 +131,21 @@ describe('BleService link state', () => {
     expect(broadcast.slice(before)).toEqual(afterOff);
   });
 
+  it('logs every native state and adapter change at info, accepted or not', () => {
+    const lines: [LogLevel, string][] = [];
+    const stop = Log.listen((e) => lines.push([e.level, e.message]));
+    const { util } = setup();
+    util.linkState.next(3);
+    util.linkState.next(7);
+    util.adapter.next(false);
+    stop();
+    expect(lines).toEqual([
+      [LogLevel.info, 'ble state -> BleState.connectSuccess'],
+      [LogLevel.info, 'ble state -> BleState.unknown'],
+      [LogLevel.info, 'ble adapter state -> false'],
+    ]);
+  });
+
   it('adapter on changes nothing', () => {
     const { util, broadcast } = setup();
     util.linkState.next(2);
@@ -249,6 +265,18 @@ describe('BleService scan', () => {
     util.adapter.next(true);
     util.found.next(device('MQX428-3C', 'D2:02'));
     expect(scan.lists).toHaveLength(1);
+  });
+});
+
+describe('BleDevice', () => {
+  it('reads as its fields in order', async () => {
+    const { util, service } = setup();
+    const scan = collect(service.startScan(['KPR5'], 100, 1_000));
+    util.adapter.next(true);
+    util.found.next(device('KPR5-A', 'C4:01', -61));
+    expect(String(scan.lists[0]?.[0])).toBe(
+      'BleDevice{name: KPR5-A, remoteId: C4:01, manufacturerData: {1424: [1, 2]}, rssi: 61}',
+    );
   });
 });
 
