@@ -5,7 +5,7 @@ import { BleState } from './ble_link';
 import { captureLog, connectedFake, type FakeBleLink } from './fake_ble_link';
 import { isAccepted } from './handler/replies';
 import { PriorityQueue, sendSingleCMD, sendSyncCMD, YCBle } from './yc_ble';
-import { BleResp, IgnoreRespCMDInfo, MeasureCMDInfo, Priority, SyncCMDInfo, Tag } from './yc_cmd_info';
+import { BleResp, IgnoreRespCMDInfo, MeasureCMDInfo, Priority, SingleCMDInfo, SyncCMDInfo, Tag } from './yc_cmd_info';
 
 // Frames from the wearable are built with the simulated wearable's own codec, not the app's.
 const frame = (type: number, key: number, data: number[] = []) => Array.from(encodeSimFrame(type, key, data));
@@ -84,9 +84,8 @@ describe('PriorityQueue.add', () => {
 
 describe('command text forms', () => {
   it('writes the code and payload in hexadecimal', () => {
-    const stop = new MeasureCMDInfo(0x0302, [0], () => {}, Tag.endMeasure);
-    // a measurement record is always of normal priority
-    expect(String(stop)).toBe('SendCMDInfo(cmd = 302, _data = [00], priority = Priority.normal, tag = Tag.endMeasure)');
+    const stop = new SingleCMDInfo(0x0302, [0], Priority.high, Tag.endMeasure, undefined, 3000, () => {});
+    expect(String(stop)).toBe('SendCMDInfo(cmd = 302, _data = [00], priority = Priority.high, tag = Tag.endMeasure)');
     expect(String(new IgnoreRespCMDInfo(0x0720, [0, 4], Priority.high))).toBe(
       'SendCMDInfo(cmd = 720, _data = [00, 04], priority = Priority.high, tag = Tag.normal)',
     );
@@ -441,6 +440,19 @@ describe('transfers', () => {
     expect(YCBle._priorityQueue.isEmpty).toBe(true);
   });
 
+  it('ends with an empty list when the request cannot be written, and the queue moves on', async () => {
+    link.writeResults = [false, false, false, false];
+    const frames: BleResp[] = [];
+    const r = settle(sendSyncCMD(0x0506, [], (_done, _blocks, f) => frames.push(f)));
+    void sendSingleCMD(0x0207, [], (d) => d);
+    await vi.advanceTimersByTimeAsync(599);
+    expect(r.done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(String(frames[0])).toBe('BleResp{cmdType = 5, cmdKey = 6, dataLength = 0, data = [], crc16 = 0}');
+    expect(r.value).toEqual([]);
+    expect(link.writtenCodes).toEqual([0x0506, 0x0506, 0x0506, 0x0506, 0x0207]);
+  });
+
   it('answers an empty list at once when the link is not connected', async () => {
     link.currentState = BleState.disconnect;
     const r = settle(sendSyncCMD(0x0506, [], () => {}));
@@ -573,17 +585,28 @@ describe('link state and disconnect', () => {
 });
 
 describe('credentials in log lines', () => {
-  it('never shows the payload of the security parameters, while the wire carries it unchanged', async () => {
-    const secret = [...'hunter2'].map((c) => c.charCodeAt(0));
-    const payload = [...secret, ...new Array(276 - secret.length).fill(0)];
-    void sendSingleCMD(0x0341, payload, isAccepted);
-    await flush();
-    expect(link.writes[0]?.slice(4, 4 + secret.length)).toEqual(secret);
-    const hex = secret.map((b) => b.toString(16).padStart(2, '0')).join(', ');
-    const lines = log.text();
-    expect(lines.some((l) => l.includes('341'))).toBe(true);
-    expect(lines.some((l) => l.includes(hex))).toBe(false);
-    expect(lines).toContain('cmd queue= (341-[***])');
-    expect(lines).toContain('ble send cmd[success=true], cmdValue = [03, 41, 1a, 01, ***]');
-  });
+  it.each([
+    ['security parameters', 0x0341, 276, '341', '1a, 01'],
+    ['MQTT parameters', 0x0345, 310, '345', '3c, 01'],
+  ])(
+    'never shows the payload of the %s, while the wire carries it unchanged',
+    async (_name, code, size, hex, length) => {
+      const secret = [...'hunter2'].map((c) => c.charCodeAt(0));
+      const payload = [...secret, ...new Array(size - secret.length).fill(0)];
+      void sendSingleCMD(code, payload, isAccepted);
+      void sendSingleCMD(0x0207, [], (d) => d);
+      await flush();
+      expect(link.writes[0]?.slice(4, 4 + secret.length)).toEqual(secret);
+      const secretHex = secret.map((b) => b.toString(16).padStart(2, '0')).join(', ');
+      const lines = log.text();
+      expect(lines.some((l) => l.includes(secretHex))).toBe(false);
+      expect(lines).toContain(`cmd queue= (${hex}-[***])`);
+      expect(lines).toContain(`cmd queue= (${hex}-[***], 207-[])`);
+      expect(lines).toContain(`ble send cmd[success=true], cmdValue = [03, ${hex.slice(1)}, ${length}, ***]`);
+      expect(String(YCBle._priorityQueue)).toBe(
+        `[SendCMDInfo(cmd = ${hex}, _data = [***], priority = Priority.normal, tag = Tag.normal), ` +
+          'SendCMDInfo(cmd = 207, _data = [], priority = Priority.normal, tag = Tag.normal)]',
+      );
+    },
+  );
 });

@@ -354,6 +354,8 @@ export async function sendSyncCMD(
         result.resolve(undefined);
       },
     );
+    // no write went out, so no reply timer runs: end the transfer unless the handler already did
+    info.onWriteExhausted = () => result.resolve(undefined);
     YCBle.sendCMD(info).catch((error) => result.reject(error));
     value = await result.promise;
   } catch (error) {

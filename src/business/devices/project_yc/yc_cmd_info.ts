@@ -227,6 +227,14 @@ export class SyncCMDInfo extends TimedCMDInfo {
     );
   }
 
+  /** Called after the empty reply of an exhausted write, so that a transfer never waits unarmed. */
+  onWriteExhausted: (() => void) | undefined;
+
+  protected override deliverEmptyReply(): void {
+    super.deliverEmptyReply();
+    this.onWriteExhausted?.();
+  }
+
   done(): void {
     this.cancelTimer();
   }
