@@ -162,6 +162,16 @@ describe('Bluetooth service over the simulated host', () => {
     expect(progress.values.at(-1)).toMatchObject({ status: 7, msg: 'battery low' });
     expect(progress.done).toBe(true);
   });
+
+  it('ends the firmware stream with a failure when the link drops during the update', async () => {
+    const { service, radio } = await connected();
+    const progress = collect<OTAResult>(service.otaUpdate('/cache/update.ufw'));
+    await vi.advanceTimersByTimeAsync(450);
+    radio.dropLink();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(progress.values.at(-1)?.status).toBe(7);
+    expect(progress.done).toBe(true);
+  });
 });
 
 describe('scripted faults', () => {
