@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Log, type LogEvent, LogLevel } from '../log/log';
-import { type KvBackend, LocalStorageKvBackend, MemoryKvBackend } from './kv_backend';
+import { type KvBackend, LocalStorageKvBackend, MemoryKvBackend, PreferencesKvBackend } from './kv_backend';
 import { MMKVServiceForTest } from './mmkv_service';
 import { WebCryptoSpaceCipher } from './space_cipher';
 
@@ -244,21 +244,55 @@ describe('storage between starts', () => {
   });
 
   it('writes plain spaces to localStorage before put returns', async () => {
-    const items = new Map<string, string>();
-    const storage = {
-      get length() {
-        return items.size;
-      },
-      key: (i: number) => [...items.keys()][i] ?? null,
-      getItem: (k: string) => items.get(k) ?? null,
-      setItem: (k: string, v: string) => void items.set(k, v),
-      removeItem: (k: string) => void items.delete(k),
-      clear: () => items.clear(),
-    } as Storage;
+    const storage = fakeStorage();
     const store = await started(new LocalStorageKvBackend(storage));
     store.put('user_locale', 'en_US');
-    expect(items.get('mmkv/default')).toContain('en_US');
+    expect(storage.getItem('mmkv/default')).toContain('en_US');
     store.clear('default');
-    expect(items.has('mmkv/default')).toBe(false);
+    expect(storage.getItem('mmkv/default')).toBeNull();
+  });
+
+  it('keeps spaces in Capacitor Preferences across a restart', async () => {
+    const storage = fakeStorage();
+    const holder = globalThis as { localStorage?: Storage };
+    const saved = holder.localStorage;
+    holder.localStorage = storage; // Preferences' web side writes to window.localStorage
+    try {
+      const keys = new IDBFactory();
+      const first = await started(new PreferencesKvBackend(), keys);
+      first.put('device', 'YC-01/AA:BB', { space: 'saveKv_device' });
+      first.put('AC_USER_ID', '42', { space: 'saveKv_account' });
+      await first.flush();
+      const second = await started(new PreferencesKvBackend(), keys);
+      expect(second.get('device', { defaultValue: '', space: 'saveKv_device' })).toBe('YC-01/AA:BB');
+      expect(second.get('AC_USER_ID', { defaultValue: '', space: 'saveKv_account' })).toBe('42');
+      second.clear('saveKv_device');
+      await second.flush();
+      const third = await started(new PreferencesKvBackend(), keys);
+      expect(third.get('device', { defaultValue: '', space: 'saveKv_device' })).toBe('');
+    } finally {
+      holder.localStorage = saved;
+    }
   });
 });
+
+/** A Storage whose items are its own enumerable keys, as the browser's is (Preferences lists them so). */
+function fakeStorage(): Storage {
+  const s: Record<string, string> = {};
+  Object.defineProperties(s, {
+    length: { get: () => Object.keys(s).length },
+    key: { value: (i: number) => Object.keys(s)[i] ?? null },
+    getItem: { value: (k: string) => (Object.hasOwn(s, k) ? s[k] : null) },
+    setItem: {
+      value: (k: string, v: string) => {
+        s[k] = String(v);
+      },
+    },
+    removeItem: {
+      value: (k: string) => {
+        delete s[k];
+      },
+    },
+  });
+  return s as unknown as Storage;
+}

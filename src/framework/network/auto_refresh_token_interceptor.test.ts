@@ -186,6 +186,24 @@ describe('refresh and replay', () => {
   });
 });
 
+describe('a cancelled replay', () => {
+  it('comes back as a reply with status 400 and keeps the user signed in', async () => {
+    const { app } = await signedInApp();
+    await control.scriptSequence('/__echo', [{ body: { code: '9999403' } }, { delayMs: 2000 }]);
+    const abort = new AbortController();
+    const pending = app.main.get('/__echo', { cancelToken: abort.signal });
+    for (let i = 0; i < 50 && (await control.requests({ path: '/__echo' })).length < 2; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    abort.abort();
+    const reply = await pending;
+    expect(reply.status).toBe(400);
+    expect(ResponseExt.message(reply)).toMatch(/cancel/i);
+    expect(app.account('AC_TOKEN_NEW')).not.toBe('');
+    expect(app.onLogout).not.toHaveBeenCalled();
+  });
+});
+
 describe('a failed refresh signs out', () => {
   it('without a stored refresh token: clears the account, logs, opens sign-in, hands back the reply', async () => {
     const app = await startApp(standin);

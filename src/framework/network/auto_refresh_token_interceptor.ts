@@ -31,6 +31,10 @@ function shown(v: unknown): string {
   return v === undefined || v === null ? 'null' : String(v);
 }
 
+function cancelledReply(reply: NetReply, error: { message?: string }): NetReply {
+  return { data: undefined, status: 400, statusText: error.message ?? '', headers: {}, config: reply.config };
+}
+
 function textOf(error: unknown): string {
   if (error instanceof TarvoException) return error.message;
   return error instanceof Error ? error.message : String(error);
@@ -82,7 +86,13 @@ export class AutoRefreshTokenInterceptor extends QueuedInterceptor {
     if (!asksRefresh) return { next: reply };
     try {
       const accessToken = await this.refresh();
-      return { resolve: await this.replay(reply, accessToken) };
+      try {
+        return { resolve: await this.replay(reply, accessToken) };
+      } catch (e) {
+        // The caller gave up on its request; the fresh tokens are fine, so nobody is signed out.
+        if (axios.isCancel(e)) return { resolve: cancelledReply(reply, e) };
+        throw e;
+      }
     } catch (e) {
       Log.e(`auto refresh token failed, error: ${textOf(e)}`);
       this.kv().clear(KvSpace.account);
