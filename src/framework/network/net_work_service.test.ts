@@ -81,17 +81,16 @@ describe('environment', () => {
     const py = new PyNetWorkServiceForTest(() => kv, storeSettings);
     main.init(new NetWorkConfig());
     py.init(new NetWorkConfig());
-    return {
-      main,
-      addresses: {
-        apiBaseUrl: main.apiBaseUrl,
-        h5BaseUrl: main.h5BaseUrl,
-        appH5BaseUrl: main.appH5BaseUrl,
-        aiSocketUrl: main.aiSocketUrl,
-        chatSocketUrl: main.chatSocketUrl,
-        baseUrl: py.baseUrl,
-      },
-    };
+    // Read live, so a test sees what the running services hold at that moment.
+    const addresses = () => ({
+      apiBaseUrl: main.apiBaseUrl,
+      h5BaseUrl: main.h5BaseUrl,
+      appH5BaseUrl: main.appH5BaseUrl,
+      aiSocketUrl: main.aiSocketUrl,
+      chatSocketUrl: main.chatSocketUrl,
+      baseUrl: py.baseUrl,
+    });
+    return { main, addresses };
   }
 
   async function storeOver(backend: MemoryKvBackend) {
@@ -106,30 +105,31 @@ describe('environment', () => {
   it('switches to the test hosts only at the next start', async () => {
     const backend = new MemoryKvBackend();
     const first = boot(await storeOver(backend));
-    expect(first.addresses).toEqual(production);
+    expect(first.addresses()).toEqual(production);
     first.main.changeNetEnv(NetWorkEnv.uat);
-    expect(first.addresses).toEqual(boot(await storeOver(new MemoryKvBackend())).addresses);
-    expect(first.main.apiBaseUrl).toBe(production.apiBaseUrl);
+    expect(first.addresses()).toEqual(production);
 
     const kvAfterRestart = await storeOver(backend);
     expect(kvAfterRestart.get('network', { defaultValue: '', space: 'net' })).toBe('uat');
-    expect(boot(kvAfterRestart).addresses).toEqual(test);
+    const second = boot(kvAfterRestart);
+    expect(second.addresses()).toEqual(test);
 
-    boot(kvAfterRestart).main.changeNetEnv(NetWorkEnv.release);
+    second.main.changeNetEnv(NetWorkEnv.release);
+    expect(second.addresses()).toEqual(test);
     expect(kvAfterRestart.get('network', { defaultValue: '', space: 'net' })).toBe('prod');
-    expect(boot(await storeOver(backend)).addresses).toEqual(production);
+    expect(boot(await storeOver(backend)).addresses()).toEqual(production);
   });
 
   it.each(['prod', '', 'UAT', 'Uat', ' uat', 'uat '])('a stored "%s" means production', async (value) => {
     const kv = await storeOver(new MemoryKvBackend());
     kv.put('network', value, { space: 'net' });
-    expect(boot(kv).addresses).toEqual(production);
+    expect(boot(kv).addresses()).toEqual(production);
   });
 
   it('falls back to production when the store failed to start', async () => {
     const kv = new MMKVServiceForTest(() => undefined);
     await kv.init();
-    expect(boot(kv).addresses).toEqual(production);
+    expect(boot(kv).addresses()).toEqual(production);
   });
 
   it('holds the production addresses before init, and calls before init fail', async () => {
