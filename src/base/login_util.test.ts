@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { decodePhone } from '../../standin/phone_codec';
+import { checkPhoneDigest, decodePhone } from '../../standin/phone_codec';
 import { LoginUtil } from './login_util';
 
 // Expected scrambles worked out separately for the default values (first mask 0x5a, rotation 3 left,
@@ -61,5 +61,14 @@ describe('LoginUtil helpers', () => {
     [2 ** 40, '10000000000'],
   ])('_toHexString(%d) is "%s"', (n, expected) => {
     expect(LoginUtil._toHexString(n)).toBe(expected);
+  });
+});
+
+describe('the digest of the SMS request', () => {
+  it('is md5(md5(phone) + salt), which the service accepts for that phone only', () => {
+    const digest = LoginUtil.md5Convert(LoginUtil.md5Convert('13800000001') + LoginUtil.settings.salt);
+    expect(LoginUtil.settings.salt).toMatch(/^[a-z]{11}$/);
+    expect(checkPhoneDigest('13800000001', digest)).toBe(true);
+    expect(checkPhoneDigest('13800000002', digest)).toBe(false);
   });
 });

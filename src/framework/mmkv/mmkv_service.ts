@@ -111,6 +111,7 @@ function defaultCipher(): SpaceCipher | undefined {
 
 class _MMKVServiceImpl implements MMKVService {
   private ready: boolean | undefined;
+  private starting: Promise<void> | undefined;
   private backend: KvBackend | undefined;
   private cipher: SpaceCipher | undefined;
   private readonly spaces = new Map<string, Space>();
@@ -123,8 +124,12 @@ class _MMKVServiceImpl implements MMKVService {
     private readonly makeCipher: () => SpaceCipher | undefined = defaultCipher,
   ) {}
 
-  async init(): Promise<void> {
-    if (this.ready !== undefined) return;
+  init(): Promise<void> {
+    this.starting ??= this.load();
+    return this.starting;
+  }
+
+  private async load(): Promise<void> {
     try {
       const backend = this.makeBackend();
       if (!backend) throw new Error('no storage on this platform');
