@@ -36,7 +36,6 @@ function cancelledReply(reply: NetReply, error: { message?: string }): NetReply 
 }
 
 function textOf(error: unknown): string {
-  if (error instanceof TarvoException) return error.message;
   return error instanceof Error ? error.message : String(error);
 }
 
@@ -134,7 +133,7 @@ export class AutoRefreshTokenInterceptor extends QueuedInterceptor {
   /** Sends the request again with the new token, outside every interceptor. */
   private async replay(reply: NetReply, accessToken: string): Promise<NetReply> {
     const original = reply.config;
-    const headers = AxiosHeaders.from(original.headers);
+    const headers = new AxiosHeaders(original.headers); // a copy: the first request keeps its own
     headers.set(AUTH_HEADER, accessToken);
     if (headers.has(JWT_HEADER)) headers.set(JWT_HEADER, accessToken);
     let data = original.data;
