@@ -26,7 +26,7 @@ export function NavigatorView({ router }: { router: RouterService }) {
   useLayoutEffect(() => {
     const before = previous.current;
     previous.current = pages;
-    if (before === undefined) return; // the first page appears without a slide
+    if (before === undefined || before.length === 0) return; // the first page appears without a slide
     const oldTop = before.at(-1);
     const top = pages.at(-1);
     if (!top || top === oldTop) return;

@@ -1,0 +1,101 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorView, SLIDE_MS } from './navigator_view';
+import { definePage, type PageProps, pageView } from './page_view';
+import { RouteConfig } from './route_config';
+import { RouterServiceForTest } from './router_service';
+import { TarvoNavigator } from './tarvo_navigator';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function Counter({ routeName }: PageProps) {
+  const [count, setCount] = useState(0);
+  return (
+    <button type="button" data-testid={`count${routeName}`} onClick={() => setCount((c) => c + 1)}>
+      {count}
+    </button>
+  );
+}
+
+const Detail = definePage<{ title: string }>('DetailPage', ({ title, args }) => (
+  <p data-testid="detail">
+    {title} {JSON.stringify(args)}
+  </p>
+));
+
+function setup() {
+  const router = new RouterServiceForTest(new TarvoNavigator());
+  router.installPages(
+    new Map([
+      ['/main', Counter],
+      ['/warning', Counter],
+    ]),
+  );
+  render(<NavigatorView router={router} />);
+  return router;
+}
+
+const routeBox = (name: string) => document.querySelector(`[data-route="${name}"]`)!;
+const finishSlides = () => act(() => vi.advanceTimersByTime(SLIDE_MS + 100));
+
+describe('NavigatorView', () => {
+  it('keeps the pages below the top mounted with their state', () => {
+    const router = setup();
+    act(() => void router.push('/main'));
+    fireEvent.click(screen.getByTestId('count/main'));
+    fireEvent.click(screen.getByTestId('count/main'));
+    act(() => void router.push('/warning'));
+    finishSlides();
+    expect(routeBox('/main').classList.contains('tarvo-route--hidden')).toBe(true);
+    expect(routeBox('/main').hasAttribute('inert')).toBe(true);
+    act(() => router.back());
+    finishSlides();
+    expect(screen.getByTestId('count/main').textContent).toBe('2');
+    expect(routeBox('/main').classList.contains('tarvo-route--hidden')).toBe(false);
+  });
+
+  it('slides a pushed page in, and the page beneath shows until the slide ends', () => {
+    const router = setup();
+    act(() => void router.push('/main'));
+    expect(routeBox('/main').classList.contains('tarvo-route--enter')).toBe(false);
+    act(() => void router.push('/warning'));
+    expect(routeBox('/warning').classList.contains('tarvo-route--enter')).toBe(true);
+    expect(routeBox('/main').classList.contains('tarvo-route--hidden')).toBe(false);
+    finishSlides();
+    expect(routeBox('/warning').classList.contains('tarvo-route--enter')).toBe(false);
+    expect(routeBox('/main').classList.contains('tarvo-route--hidden')).toBe(true);
+  });
+
+  it('slides a popped page out, then unmounts it', () => {
+    const router = setup();
+    act(() => void router.push('/main'));
+    act(() => void router.push('/warning'));
+    finishSlides();
+    act(() => router.back());
+    expect(routeBox('/warning').classList.contains('tarvo-route--exit')).toBe(true);
+    expect(routeBox('/warning').hasAttribute('inert')).toBe(true);
+    finishSlides();
+    expect(document.querySelector('[data-route="/warning"]')).toBeNull();
+  });
+
+  it('raises a page pushed with options from the bottom', () => {
+    const router = setup();
+    act(() => void router.push('/main'));
+    act(() => void router.push(pageView(Detail, { title: 'Report' }), undefined, new RouteConfig()));
+    expect(routeBox('/DetailPage').classList.contains('tarvo-route--rise')).toBe(true);
+  });
+
+  it('hands a page view its own properties and the route arguments', () => {
+    const router = setup();
+    act(() => void router.push(pageView(Detail, { title: 'Report' }), { selectedDate: '2024-05-01' }));
+    expect(screen.getByTestId('detail').textContent).toBe('Report {"selectedDate":"2024-05-01"}');
+  });
+});
