@@ -74,6 +74,18 @@ describe('TarvoScaffold title bar', () => {
   });
 });
 
+let outerBack: () => void = () => {};
+
+/** A page with a back handler of its own around the frame, as the main page has. */
+function WithOuterHandler() {
+  useBackInterceptor(() => outerBack(), false);
+  return (
+    <TarvoScaffold title="main" showBack={false}>
+      <p>home</p>
+    </TarvoScaffold>
+  );
+}
+
 describe('TarvoScaffold back rules', () => {
   it.each([
     ['a titled page with the arrow', { title: 'Warnings' }],
@@ -125,16 +137,9 @@ describe('TarvoScaffold back rules', () => {
 
   it('a back handler around the frame is reached on every back press too', () => {
     const outer = vi.fn();
-    function Counted() {
-      useBackInterceptor(outer, false);
-      return (
-        <TarvoScaffold title="main" showBack={false}>
-          <p>home</p>
-        </TarvoScaffold>
-      );
-    }
+    outerBack = outer;
     const router = new RouterServiceForTest(new TarvoNavigator());
-    router.installPages(new Map([['/main', Counted]]));
+    router.installPages(new Map([['/main', WithOuterHandler]]));
     render(<NavigatorView router={router} />);
     openPages(router, '/main');
     back(router);
