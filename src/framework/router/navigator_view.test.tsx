@@ -98,4 +98,27 @@ describe('NavigatorView', () => {
     act(() => void router.push(pageView(Detail, { title: 'Report' }), { selectedDate: '2024-05-01' }));
     expect(screen.getByTestId('detail').textContent).toBe('Report {"selectedDate":"2024-05-01"}');
   });
+
+  function swipe(name: string, fromX: number, toX: number) {
+    const box = routeBox(name);
+    Object.defineProperty(box, 'clientWidth', { configurable: true, value: 375 });
+    fireEvent.touchStart(box, { touches: [{ clientX: fromX, clientY: 300 }] });
+    fireEvent.touchMove(box, { touches: [{ clientX: toX, clientY: 300 }] });
+    fireEvent.touchEnd(box, { touches: [] });
+  }
+
+  it.each([
+    ['a plain page dragged from the edge past a third goes', 'plain', 5, 200, ['/main']],
+    ['a short drag leaves it', 'plain', 5, 100, ['/main', '/warning']],
+    ['a drag that does not start at the edge leaves it', 'plain', 80, 300, ['/main', '/warning']],
+    ['a page pushed with options cannot be swiped away', 'config', 5, 300, ['/main', '/DetailPage']],
+  ])('edge swipe: %s', (_name, kind, fromX, toX, expected) => {
+    const router = setup();
+    act(() => void router.push('/main'));
+    if (kind === 'config') act(() => void router.push(pageView(Detail, { title: 'x' }), undefined, new RouteConfig()));
+    else act(() => void router.push('/warning'));
+    finishSlides();
+    swipe(kind === 'config' ? '/DetailPage' : '/warning', fromX, toX);
+    expect(router.navigator.entries.map((e) => e.name)).toEqual(expected);
+  });
 });

@@ -1,4 +1,13 @@
-import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  type TouchEvent,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useObservable } from '../../base/hooks';
 import { RouteScope } from './route_scope';
 import type { RouterService } from './router_service';
@@ -8,7 +17,12 @@ import './navigator_view.css';
 /** Length of the slide; the CSS animations use the same. */
 export const SLIDE_MS = 300;
 
-type Leaving = { readonly entry: RouteEntry; readonly mode: 'slideOut' | 'under' };
+type Leaving = { readonly entry: RouteEntry; readonly mode: 'slideOut' | 'under'; readonly fromPx?: number };
+
+/** Touches that start this close to the left edge may swipe the page away. */
+const EDGE_PX = 24;
+
+type Swipe = { readonly id: number; readonly startX: number; readonly dx: number };
 
 /**
  * Shows the page routes of the stack. Every page stays mounted while it is in the stack; only the top
@@ -22,6 +36,8 @@ export function NavigatorView({ router }: { router: RouterService }) {
   const previous = useRef<readonly RouteEntry[] | undefined>(undefined);
   const [entering, setEntering] = useState<number | undefined>(undefined);
   const [leaving, setLeaving] = useState<readonly Leaving[]>([]);
+  const [swipe, setSwipe] = useState<Swipe | undefined>(undefined);
+  const swipedFrom = useRef<number | undefined>(undefined);
 
   useLayoutEffect(() => {
     const before = previous.current;
@@ -32,7 +48,9 @@ export function NavigatorView({ router }: { router: RouterService }) {
     if (!top || top === oldTop) return;
     if (before.includes(top)) {
       // popped back to a page that was there: the old top slides out over it
-      if (oldTop && !pages.includes(oldTop)) setLeaving((l) => [...l, { entry: oldTop, mode: 'slideOut' }]);
+      const fromPx = swipedFrom.current;
+      swipedFrom.current = undefined;
+      if (oldTop && !pages.includes(oldTop)) setLeaving((l) => [...l, { entry: oldTop, mode: 'slideOut', fromPx }]);
       return;
     }
     setEntering(top.id);
@@ -50,7 +68,28 @@ export function NavigatorView({ router }: { router: RouterService }) {
   }, [entering, leaving]);
 
   const top = pages.at(-1);
-  const sliding = entering !== undefined || leaving.length > 0;
+  const sliding = entering !== undefined || leaving.length > 0 || swipe !== undefined;
+
+  // The iOS-style edge swipe: the page follows the finger and goes when dragged past a third.
+  const onTouchStart = (entry: RouteEntry, e: TouchEvent) => {
+    const x = e.touches[0]?.clientX;
+    if (x === undefined || x > EDGE_PX || !navigator.swipeBackEnabled(entry.id)) return;
+    setSwipe({ id: entry.id, startX: x, dx: 0 });
+  };
+  const onTouchMove = (e: TouchEvent) => {
+    const x = e.touches[0]?.clientX;
+    if (!swipe || x === undefined) return;
+    setSwipe({ ...swipe, dx: Math.max(0, x - swipe.startX) });
+  };
+  const onTouchEnd = (e: TouchEvent) => {
+    if (!swipe) return;
+    const width = (e.currentTarget as HTMLElement).clientWidth || window.innerWidth;
+    setSwipe(undefined);
+    if (swipe.dx > width / 3 && navigator.swipeBackEnabled(swipe.id)) {
+      swipedFrom.current = swipe.dx;
+      navigator.pop();
+    }
+  };
   const shown = [...pages, ...leaving.map((l) => l.entry).filter((e) => !pages.includes(e))].sort(
     (a, b) => a.id - b.id,
   );
@@ -66,8 +105,24 @@ export function NavigatorView({ router }: { router: RouterService }) {
         if (entry.id === entering) classes.push(entry.config ? 'tarvo-route--rise' : 'tarvo-route--enter');
         if (leave?.mode === 'slideOut') classes.push(entry.config ? 'tarvo-route--sink' : 'tarvo-route--exit');
         if (!visible) classes.push('tarvo-route--hidden');
+        const dragged = swipe?.id === entry.id ? swipe.dx : undefined;
+        const style = {
+          ...(dragged === undefined ? {} : { transform: `translateX(${dragged}px)` }),
+          ...(leave?.fromPx === undefined ? {} : { '--tarvo-swipe-from': `${leave.fromPx}px` }),
+        } as CSSProperties;
         return (
-          <div key={entry.id} className={classes.join(' ')} data-route={entry.name} aria-hidden={!isTop} inert={!isTop}>
+          <div
+            key={entry.id}
+            className={classes.join(' ')}
+            style={style}
+            data-route={entry.name}
+            aria-hidden={!isTop}
+            inert={!isTop}
+            onTouchStart={isTop ? (e) => onTouchStart(entry, e) : undefined}
+            onTouchMove={isTop ? onTouchMove : undefined}
+            onTouchEnd={isTop ? onTouchEnd : undefined}
+            onTouchCancel={isTop ? () => setSwipe(undefined) : undefined}
+          >
             <RouteScope value={{ entry, navigator }}>{renderPage(router, entry)}</RouteScope>
           </div>
         );
