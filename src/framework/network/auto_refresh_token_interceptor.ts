@@ -35,6 +35,9 @@ function cancelledReply(reply: NetReply, error: { message?: string }): NetReply 
   return { data: undefined, status: 400, statusText: error.message ?? '', headers: {}, config: reply.config };
 }
 
+/** The account changed while the refresh was under way (signed out, or another refresh stored first). */
+class _OutdatedRefresh extends Error {}
+
 function textOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -93,6 +96,9 @@ export class AutoRefreshTokenInterceptor extends QueuedInterceptor {
         throw e;
       }
     } catch (e) {
+      // Not this account's refresh any more: its tokens are not written back, nobody is signed out and
+      // the request is not replayed under someone else's token.
+      if (e instanceof _OutdatedRefresh) return { resolve: reply };
       Log.e(`auto refresh token failed, error: ${textOf(e)}`);
       this.kv().clear(KvSpace.account);
       const logout = this.onLogout;
@@ -109,7 +115,14 @@ export class AutoRefreshTokenInterceptor extends QueuedInterceptor {
     const client = axios.create(baseClientConfig(this.options.apiBaseUrl(), this.refreshTimeoutMs));
     const form = new FormData();
     form.append('refreshToken', refreshToken);
-    const reply = await client.post(REFRESH_PATH, form);
+    const outdated = () => this.stored(KvKey.refreshToken) !== refreshToken;
+    let reply: NetReply;
+    try {
+      reply = await client.post(REFRESH_PATH, form);
+    } catch (e) {
+      throw outdated() ? new _OutdatedRefresh() : e;
+    }
+    if (outdated()) throw new _OutdatedRefresh();
     const body = isMap(reply.data) ? reply.data : undefined;
     if (!ResponseExt.isSuccess(reply)) {
       throw new TarvoException({
