@@ -42,6 +42,8 @@ describe('ResponseExt.message', () => {
     ['a non-text "message" is skipped', reply(200, { message: 42, msg: 'fallback' }), 'fallback'],
     ['non-text candidates all skipped', reply(200, { message: 1, msg: { a: 1 } }, 'Bad'), 'Bad'],
     ['a null "message" is skipped', reply(200, { message: null }, ''), '--'],
+    ['an empty "message" is a text and is answered', reply(200, { message: '', msg: 'b' }, 'OK'), ''],
+    ['an empty "msg" is answered before the status text', reply(200, { msg: '' }, 'OK'), ''],
   ])('%s', (_name, r, expected) => {
     expect(ResponseExt.message(r)).toBe(expected);
   });

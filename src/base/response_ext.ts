@@ -11,10 +11,6 @@ function bodyOf(reply: NetReply): JsonMap | undefined {
   return isMap(reply.data) ? reply.data : undefined;
 }
 
-function presentText(v: unknown): v is string {
-  return typeof v === 'string' && v !== '';
-}
-
 export const ResponseExt = {
   /** HTTP 200, an envelope that passes the check, and (unless ignored) a non-null "data". */
   isSuccess(reply: NetReply, options: { ignoreData?: boolean; verifyFunc?: ResponseVerify } = {}): boolean {
@@ -41,9 +37,10 @@ export const ResponseExt = {
   /** The text for the user: "message", "msg", the status text, else "--" (non-texts are skipped). */
   message(reply: NetReply): string {
     const body = bodyOf(reply);
-    for (const candidate of [body?.message, body?.msg, reply.statusText]) {
-      if (presentText(candidate)) return candidate;
+    for (const candidate of [body?.message, body?.msg]) {
+      if (typeof candidate === 'string') return candidate;
     }
-    return '--';
+    // The client reports a missing status text as "".
+    return typeof reply.statusText === 'string' && reply.statusText !== '' ? reply.statusText : '--';
   },
 };
