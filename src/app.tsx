@@ -12,6 +12,7 @@ import { routeTable } from './framework/router/route_table';
 import { type NamedPage, type RouteName, RouterService } from './framework/router/router_service';
 import { bindSystemBack } from './framework/router/system_back';
 import type { NavigatorObserver } from './framework/router/tarvo_navigator';
+import { SystemBars } from './platform/system_bars/system_bars';
 import { AntdOverlayHost } from './widget/overlay/antd_overlay_host';
 import { installOverlayHost } from './widget/overlay/overlay';
 import './app.css';
@@ -41,6 +42,9 @@ function prepareShell(props: Required<MyAppProps>): void {
   if (router.navigator.entries.length > 0) return; // already prepared in this process
   router.navigator.addObserver(props.observer);
   installOverlayHost(new AntdOverlayHost());
+  SystemBars()
+    .useTransparentStatusBar()
+    .catch(() => undefined); // the look only: a phone that refuses keeps its own bar
   bindSystemBack(router.navigator);
   props.locales.switchTo(props.initialLocale());
   void router.push(firstRoute(props.isLogin()));
