@@ -25,8 +25,10 @@ export function useBackInterceptor(onBack: () => void, blocksPop: boolean): void
   const scope = useContext(RouteContext);
   const latest = useRef(onBack);
   latest.current = onBack;
+  const navigator = scope?.navigator;
+  const entryId = scope?.entry.id;
   useEffect(() => {
-    if (!scope) return;
-    return scope.navigator.addBackInterceptor(scope.entry.id, { blocksPop, onBack: () => latest.current() });
-  }, [scope, blocksPop]);
+    if (!navigator || entryId === undefined) return;
+    return navigator.addBackInterceptor(entryId, { blocksPop, onBack: () => latest.current() });
+  }, [navigator, entryId, blocksPop]);
 }
