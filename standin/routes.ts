@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TokenStore } from './auth';
 import type { ApiName, ControlState } from './control';
 import { echoRoutes } from './echo';
+import { assistantSocketRoutes, chatSocketRoutes, socketControlRoutes } from './sockets';
 import type { UserStore } from './users';
 
 /** What a route module gets besides its server: the shared state of this stand-in. */
@@ -16,10 +17,10 @@ export interface StandinContext {
 export type RouteModule = (app: FastifyInstance, ctx: StandinContext) => void | Promise<void>;
 
 /** Endpoints of the main API. */
-export const mainApiRoutes: RouteModule[] = [echoRoutes];
+export const mainApiRoutes: RouteModule[] = [echoRoutes, socketControlRoutes];
 
 /** Endpoints of the AI and chat API. */
-export const aiApiRoutes: RouteModule[] = [echoRoutes];
+export const aiApiRoutes: RouteModule[] = [echoRoutes, chatSocketRoutes];
 
 /** Routes of the AI assistant's socket port (WebSocket routes; @fastify/websocket is registered). */
-export const aiSocketRoutes: RouteModule[] = [];
+export const aiSocketRoutes: RouteModule[] = [assistantSocketRoutes];

@@ -1,0 +1,128 @@
+// The care-team chat's socket: the token in the address, JSON-object frames only, and the end of the
+// session when the server closes with 4401.
+import { isInteger, isSafeNumber, parse, stringify } from 'lossless-json';
+import { type Observable, Subject, type Subscription } from 'rxjs';
+import { Log } from '../log/log';
+import { newWebsocketService, type WebsocketService } from './websocket_service';
+import type { WebSocketState } from './websocket_state';
+
+/** The server's close code for a chat session whose authorisation has expired. */
+export const AUTH_EXPIRED_CLOSE_CODE = 4401;
+
+export interface ChatWsService {
+  /** Starts connecting in the background; ignored while a connection is being made or is up. */
+  connect(token: string, url: string): void;
+  send(map: Record<string, unknown>): boolean;
+  disconnect(): void;
+  readonly state: Observable<WebSocketState>;
+  readonly frames: Observable<Record<string, unknown>>;
+  /** True each time the server ended the session with 4401. */
+  readonly authExpired: Observable<boolean>;
+}
+
+/** `url` with its query replaced by the single parameter token. */
+export function chatAddress(url: string, token: string): string {
+  const cut = url.search(/[?#]/);
+  const base = cut < 0 ? url : url.slice(0, cut);
+  return `${base}?${new URLSearchParams({ token })}`;
+}
+
+// Message and conversation ids go past 2^53: those integers are kept exact as bigint.
+function parseNumber(text: string): number | bigint {
+  return isInteger(text) && !isSafeNumber(text) ? BigInt(text) : Number(text);
+}
+
+/** A frame's text as a value; big integers come back as bigint. */
+export function decodeFrame(text: string): unknown {
+  return parse(text, undefined, parseNumber);
+}
+
+/** A frame as text; bigint values are written as plain numbers. */
+export function encodeFrame(map: Record<string, unknown>): string {
+  return stringify(map) ?? '{}';
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+class _ChatWsServiceImpl implements ChatWsService {
+  private readonly frameSubject = new Subject<Record<string, unknown>>();
+  private readonly authSubject = new Subject<boolean>();
+  private messageSub: Subscription | undefined;
+  private stateSub: Subscription | undefined;
+  private connecting = false;
+
+  constructor(private readonly client: WebsocketService = newWebsocketService({ autoRetry: false })) {}
+
+  get state(): Observable<WebSocketState> {
+    return this.client.websocketStatus;
+  }
+
+  get frames(): Observable<Record<string, unknown>> {
+    return this.frameSubject.asObservable();
+  }
+
+  get authExpired(): Observable<boolean> {
+    return this.authSubject.asObservable();
+  }
+
+  connect(token: string, url: string): void {
+    if (this.connecting) return;
+    this.connecting = true;
+    const address = chatAddress(url, token);
+    this.messageSub?.unsubscribe();
+    this.messageSub = this.client.messages.subscribe((message) => {
+      if (typeof message !== 'string') return;
+      let value: unknown;
+      try {
+        value = decodeFrame(message);
+      } catch (error) {
+        Log.e(`chat ws decode error: ${error}`);
+        return;
+      }
+      if (isJsonObject(value)) this.frameSubject.next(value);
+    });
+    this.stateSub?.unsubscribe();
+    this.stateSub = this.client.websocketStatus.subscribe((state) => {
+      if (this.client.closeCode === AUTH_EXPIRED_CLOSE_CODE) {
+        this.connecting = false;
+        this.cancelSubscriptions();
+        this.client.disconnect();
+        this.authSubject.next(true);
+      } else if (state === 'error') {
+        this.connecting = false;
+      }
+    });
+    void this.client.connect(address);
+  }
+
+  send(map: Record<string, unknown>): boolean {
+    let text: string;
+    try {
+      text = encodeFrame(map);
+    } catch (error) {
+      Log.e(`chat ws encode error: ${error}`);
+      return false;
+    }
+    return this.client.send(text);
+  }
+
+  disconnect(): void {
+    this.connecting = false;
+    this.cancelSubscriptions();
+    this.client.disconnect();
+  }
+
+  private cancelSubscriptions(): void {
+    this.messageSub?.unsubscribe();
+    this.messageSub = undefined;
+    this.stateSub?.unsubscribe();
+    this.stateSub = undefined;
+  }
+}
+
+export { _ChatWsServiceImpl as ChatWsServiceForTest };
+
+let instance: ChatWsService | undefined;
+export const ChatWsService = (): ChatWsService => (instance ??= new _ChatWsServiceImpl());
