@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { i18n } from '../../base/i18n/i18n';
+import { i18n, t } from '../../base/i18n/i18n';
 import { MemoryKvBackend } from '../mmkv/kv_backend';
 import { MMKVServiceForTest } from '../mmkv/mmkv_service';
 import { AppLocaleHolderForTest, Locale } from './app_locale';
@@ -83,5 +83,16 @@ describe('Locale.fromTag', () => {
   ])('%s', (tag, language, country) => {
     const locale = Locale.fromTag(tag);
     expect([locale.languageCode, locale.countryCode]).toEqual([language, country]);
+  });
+});
+
+describe('the running language', () => {
+  it('takes a key that only the Chinese table has from the Chinese table', () => {
+    i18n.addResource('zh_CN', 'translation', 'only_in_chinese_for_test', '仅中文');
+    const app = new AppLocaleHolderForTest();
+    app.switchTo(Locale.enUS);
+    expect(t('cancel')).toBe('Cancel');
+    expect(t('only_in_chinese_for_test')).toBe('仅中文');
+    app.switchTo(Locale.zhCN);
   });
 });
