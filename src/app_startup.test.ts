@@ -115,9 +115,17 @@ describe('start-up', () => {
     expect(shown).toEqual([{ root: 'MyApp', observer: monitoring.navigatorObserver }]);
   });
 
-  it('goes on when locking the orientation fails', async () => {
+  it.each([
+    ['rejects', () => Promise.reject(new Error('not supported'))],
+    [
+      'throws at once',
+      () => {
+        throw new Error('no orientation API');
+      },
+    ],
+  ])('goes on when locking the orientation %s', async (_name, lock: () => Promise<void>) => {
     const { steps } = recordingSteps();
-    steps.lockPortrait = () => Promise.reject(new Error('not supported'));
+    steps.lockPortrait = lock;
     const { router, monitoring, shown } = makeWorld();
     await monitoring.runApp((observer) => startUp(observer, steps, monitoring, router));
     expect(shown).toHaveLength(1);

@@ -38,8 +38,12 @@ export async function startUp<I extends object>(
   monitoring: MonitoringSdk,
   router: RouterService,
 ): Promise<unknown> {
-  // The platform may answer while later steps run; a browser that cannot lock is no failure.
-  steps.lockPortrait().catch(() => undefined);
+  // The platform may answer while later steps run; a screen that cannot be locked is no failure.
+  try {
+    steps.lockPortrait().catch(() => undefined);
+  } catch {
+    // refused at once: the same
+  }
   await steps.initKeyValueStore();
   await steps.registerWechat();
   const interceptor = steps.makeTokenInterceptor(makeLogoutCallback(router));
