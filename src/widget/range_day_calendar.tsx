@@ -60,7 +60,11 @@ function RangeDayCalendarBody({ dayStyle, last }: BodyProps) {
         maxPage={pageOf(lastDay)}
         prevYearButton={null}
         nextYearButton={null}
-        renderDate={(day) => <span style={dayStyle(day)}>{day.getDate()}</span>}
+        shouldDisableDate={(shown) => {
+          const day = startOfDay(shown);
+          return day < rangeCalendarFirstDay || day > lastDay;
+        }}
+        renderDate={(shown) => <span style={dayStyle(startOfDay(shown))}>{shown.getDate()}</span>}
         onChange={(range) => {
           chosen.current = rangeToDays(range);
         }}

@@ -50,7 +50,11 @@ function SingleDayCalendarBody({ selectable, first, last, title, defaultSelect, 
         maxPage={pageOf(lastDay)}
         prevYearButton={null}
         nextYearButton={null}
-        shouldDisableDate={(day) => day < firstDay || day > lastDay || !selectable(day)}
+        shouldDisableDate={(shown) => {
+          // The calendar's days may carry the time of day it was opened at.
+          const day = startOfDay(shown);
+          return day < firstDay || day > lastDay || !selectable(day);
+        }}
         onChange={(day) => {
           if (!day) return;
           if (selectDateCallback) selectDateCallback(startOfDay(day));
