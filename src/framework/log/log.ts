@@ -1,22 +1,10 @@
 // The one logging facade. Nothing is printed; lines of info and above reach whoever listens
-// (the file output that stores them as log entries attaches itself at start-up).
+// (the file output that stores them as log entries attaches itself in `Log.init`).
+import { _FileOutput } from './file_output';
+import type { LogEvent, LogListener } from './log_level';
+import { LogLevel } from './log_level';
 
-export enum LogLevel {
-  trace = 1000,
-  debug = 2000,
-  info = 3000,
-  warning = 4000,
-  error = 5000,
-  fatal = 6000,
-}
-
-export interface LogEvent {
-  readonly level: LogLevel;
-  readonly message: string;
-  readonly time: Date;
-}
-
-export type LogListener = (event: LogEvent) => void;
+export { type LogEvent, LogLevel, type LogListener } from './log_level';
 
 function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -28,8 +16,33 @@ function textOf(value: unknown): string {
   }
 }
 
+let output: _FileOutput | undefined;
+let stopOutput: (() => void) | undefined;
+
 export class Log {
   private static readonly listeners = new Set<LogListener>();
+
+  /**
+   * Called once at start-up, after the database is open: sets up the log folder, purges old logs and
+   * from then on stores every line of info and above. Never fails; lines logged before are not kept.
+   */
+  static async init(fileOutput: _FileOutput = new _FileOutput()): Promise<void> {
+    if (output) return;
+    // Kept at once, so the two queries below work even when the folder cannot be set up.
+    output = fileOutput;
+    await fileOutput.setUp();
+    stopOutput = Log.listen((event) => fileOutput.output(event));
+  }
+
+  /** The day file ("yyyy-MM-dd") after writing the day's unexported lines into it; nothing before `init`. */
+  static async getLogFileByYMD(day: string): Promise<string | undefined> {
+    return output?.getLogFileByYMD(day);
+  }
+
+  /** The days that have logs, "yyyy-MM-dd", newest first; none before `init`. */
+  static async getLogRecords(): Promise<string[]> {
+    return output ? output.getLogRecords() : [];
+  }
 
   static i(text: unknown): void {
     Log.emit(LogLevel.info, text);
@@ -68,4 +81,11 @@ export class Log {
       }
     }
   }
+}
+
+/** Detaches the file output again, so that a test can start from a process without `Log.init`. */
+export function resetLogForTest(): void {
+  stopOutput?.();
+  stopOutput = undefined;
+  output = undefined;
 }

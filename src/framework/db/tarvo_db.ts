@@ -1,0 +1,65 @@
+// The one local database: log entries and the seven kinds of health record.
+import Dexie, { type DBCore, type DexieOptions, type Table } from 'dexie';
+import type { StoredRow } from './record_codec';
+
+export const TARVO_DB_NAME = 'default';
+
+/** Collection accessors, in the order the database declares them. */
+export const COLLECTIONS = [
+  'logEntrys',
+  'heartRates',
+  'sports',
+  'sleeps',
+  'bloodOxygens',
+  'temperatures',
+  'temperatureAndHumiditys',
+  'ambientLights',
+] as const;
+
+export type CollectionName = (typeof COLLECTIONS)[number];
+
+const LOG_COLLECTION: CollectionName = 'logEntrys';
+
+/**
+ * Health rows are the only copy of data the wearable has already deleted, so a write that touches
+ * them must reach the disk before it counts as done; log writes may stay relaxed.
+ */
+export function durabilityFor(stores: readonly string[], mode: 'readonly' | 'readwrite'): IDBTransactionDurability {
+  if (mode !== 'readwrite') return 'default';
+  return stores.some((s) => s !== LOG_COLLECTION) ? 'strict' : 'relaxed';
+}
+
+export class TarvoDb extends Dexie {
+  logEntrys!: Table<StoredRow, number>;
+  heartRates!: Table<StoredRow, number>;
+  sports!: Table<StoredRow, number>;
+  sleeps!: Table<StoredRow, number>;
+  bloodOxygens!: Table<StoredRow, number>;
+  temperatures!: Table<StoredRow, number>;
+  temperatureAndHumiditys!: Table<StoredRow, number>;
+  ambientLights!: Table<StoredRow, number>;
+
+  constructor(name = TARVO_DB_NAME, options?: DexieOptions) {
+    super(name, options);
+    // Ids come from the store's own counter, which always passes every id stored so far.
+    this.version(1).stores({
+      logEntrys: '++id, state',
+      heartRates: '++id, userId',
+      sports: '++id, userId',
+      sleeps: '++id, userId',
+      bloodOxygens: '++id, userId',
+      temperatures: '++id, userId',
+      temperatureAndHumiditys: '++id, userId',
+      ambientLights: '++id, userId',
+    });
+    this.use({
+      stack: 'dbcore',
+      name: 'durability',
+      create: (down: DBCore): DBCore => ({
+        ...down,
+        transaction: (stores, mode, options) =>
+          down.transaction(stores, mode, { ...options, durability: durabilityFor(stores, mode) }),
+      }),
+    });
+  }
+}

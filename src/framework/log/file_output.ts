@@ -1,0 +1,114 @@
+// The storing side of the log: info and above become log entries in the local database; a day's
+// entries are written out to the day file on demand; old entries and files go at start-up.
+import { TarvoException } from '../../base/tarvo_exception';
+import { FileRoot, FileStore } from '../../platform/files/file_store';
+import { localYmd, MICROS_PER_SECOND, microsOfDate, parseYmd } from '../db/db_time';
+import { LOG_NOT_EXPORTED, LogEntry } from '../db/log_entry';
+import { LOG_KEEP_SECONDS, LogEntryDBHolder } from '../db/log_entry_db_holder';
+import { type LogEvent, LogLevel } from './log_level';
+
+/** Below the temporary root. */
+export const LOG_FOLDER = '/tarvo/log';
+
+const DAY_MICROS = 86_400 * MICROS_PER_SECOND;
+
+export class _FileOutput {
+  /** Unknown until the folder has been set up. */
+  logFolder: string | undefined;
+
+  readonly levelTags: ReadonlyMap<LogLevel, string> = new Map([
+    [LogLevel.trace, '[T]'],
+    [LogLevel.debug, '[D]'],
+    [LogLevel.info, '[I]'],
+    [LogLevel.warning, '[W]'],
+    [LogLevel.error, '[E]'],
+    [LogLevel.fatal, '[FATAL]'],
+  ]);
+
+  /** Exports run one after another, so no entry is written twice into a day file. */
+  private exports: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly files: FileStore = FileStore(),
+    private readonly holder: LogEntryDBHolder = LogEntryDBHolder(),
+  ) {}
+
+  /** The folder, then the purge; a failure is printed and otherwise ignored. */
+  async setUp(): Promise<void> {
+    try {
+      this.logFolder = await this.makeFolder();
+      await this.purge(this.logFolder);
+    } catch (e) {
+      console.log(`Failed to set up the log folder: ${e}`);
+    }
+  }
+
+  /** Stores an event of info and above; the caller never waits and a failed save is dropped. */
+  output(event: LogEvent): void {
+    if (event.level < LogLevel.info) return;
+    const row = new LogEntry({
+      timestamp: microsOfDate(event.time),
+      level: this.levelTags.get(event.level) ?? '[I]',
+      message: event.message,
+      state: LOG_NOT_EXPORTED,
+    });
+    this.holder.save([row]).catch(() => undefined);
+  }
+
+  /** The day file's path, after appending the day's unexported entries to it. */
+  getLogFileByYMD(day: string): Promise<string> {
+    const run = this.exports.then(() => this.exportDay(day));
+    this.exports = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Days that have logs, newest first: days of unexported entries and of the day files. */
+  async getLogRecords(): Promise<string[]> {
+    const days = new Set<string>();
+    for (const row of await this.holder.queryByState()) days.add(localYmd(Math.floor(row.timestamp / 1000)));
+    if (this.logFolder !== undefined) {
+      for (const entry of await this.files.list(this.logFolder)) {
+        if (!entry.isFile) continue;
+        const base = entry.name.split('.')[0]!;
+        if (parseYmd(base)) days.add(base);
+      }
+    }
+    // "yyyy-MM-dd" texts sort as their dates do.
+    return [...days].sort().reverse();
+  }
+
+  private async exportDay(day: string): Promise<string> {
+    // The day becomes part of a path: only a real date may.
+    const midnight = parseYmd(day);
+    if (!midnight) throw new TarvoException({ message: `not a day: ${day}` });
+    this.logFolder ??= await this.makeFolder();
+    const file = `${this.logFolder}/${day}.md`;
+    if (!(await this.files.stat(file))) await this.files.writeText(file, '');
+    const from = microsOfDate(midnight);
+    const rows = await this.holder.queryByStateWithTimeRange(from, from + DAY_MICROS);
+    if (rows.length > 0) {
+      await this.files.appendText(file, rows.map((row) => `${row.toString()} \n`).join(''));
+      // Only once the lines are in the file; a failed append leaves them for the next export.
+      await this.holder.updateState(rows);
+    }
+    return file;
+  }
+
+  private async makeFolder(): Promise<string> {
+    const folder = (await this.files.rootPath(FileRoot.temporary)) + LOG_FOLDER;
+    await this.files.makeFolder(folder);
+    return folder;
+  }
+
+  private async purge(folder: string): Promise<void> {
+    try {
+      this.holder.deleteUnvalid().catch((e: unknown) => console.log(`Failed to check valid log: ${e}`));
+      const cutOff = Date.now() - LOG_KEEP_SECONDS * 1000;
+      for (const entry of await this.files.list(folder)) {
+        if (entry.isFile && (entry.size === 0 || entry.modifiedAt < cutOff)) await this.files.deleteFile(entry.path);
+      }
+    } catch (e) {
+      console.log(`Failed to check valid log: ${e}`);
+    }
+  }
+}
