@@ -8,6 +8,12 @@ afterEach(cleanup);
 const track = (container: HTMLElement) => container.querySelector('[role="switch"]') as HTMLElement;
 const isOn = (container: HTMLElement) => track(container).getAttribute('aria-checked') === 'true';
 
+/** An owner that takes every change. */
+function Owner() {
+  const [on, setOn] = useState(false);
+  return <ToggleSwitch value={on} onToggle={setOn} />;
+}
+
 describe('ToggleSwitch', () => {
   it.each([
     ['off', false, true],
@@ -40,10 +46,6 @@ describe('ToggleSwitch', () => {
   });
 
   it('follows the owner when it accepts, and shows no busy spinner meanwhile', () => {
-    function Owner() {
-      const [on, setOn] = useState(false);
-      return <ToggleSwitch value={on} onToggle={setOn} />;
-    }
     const { container } = render(<Owner />);
     fireEvent.click(track(container));
     expect(isOn(container)).toBe(true);
