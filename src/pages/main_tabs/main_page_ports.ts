@@ -1,0 +1,113 @@
+// What the main page uses of services that other areas are still building: the device service, the
+// care-team messaging service, push and analytics. Each is the interface the page calls; the default
+// implementations are the smallest that keep the page honest until the real services replace them.
+import { BehaviorSubject, type Observable } from 'rxjs';
+import { isMap } from '../../base/json_readers';
+import { BleService } from '../../framework/ble/ble_service';
+import { BleState } from '../../framework/ble/ble_state';
+import { Log } from '../../framework/log/log';
+import { KvKey, KvSpace, MMKVService } from '../../framework/mmkv/mmkv_service';
+import { PyNetWorkService } from '../../framework/network/py_net_work_service';
+
+export interface MainDeviceService {
+  checkSupport(): Promise<boolean>;
+  readonly bleStateListener: Observable<BleState>;
+  /** Reconnects the bound wearable; answers whether it is connected. */
+  autoConnect(): Promise<boolean>;
+  disconnect(): Promise<void>;
+}
+
+export interface MainMessageService {
+  init(): Promise<void>;
+  readonly showMsgTab: BehaviorSubject<boolean>;
+  readonly hasUnread: BehaviorSubject<boolean>;
+  setInChatPage(inChat: boolean): void;
+}
+
+export interface MainPushService {
+  init(onRegistrationId: (id: string) => void): unknown;
+  setBadge(count: number): unknown;
+}
+
+export interface MainAnalytics {
+  start(options: { androidKey: string; otherKey: string; channel: string }): unknown;
+}
+
+/** The link state straight from the Bluetooth service; reconnection comes with the device service. */
+class _BleOnlyDeviceService implements MainDeviceService {
+  constructor(private readonly ble: () => BleService = BleService) {}
+  checkSupport(): Promise<boolean> {
+    return this.ble().checkSupport();
+  }
+  get bleStateListener(): Observable<BleState> {
+    return this.ble().stateStream;
+  }
+  async autoConnect(): Promise<boolean> {
+    return this.ble().currentState === BleState.connectSuccess;
+  }
+  disconnect(): Promise<void> {
+    return this.ble().disConnect();
+  }
+}
+
+/**
+ * Only the chat-tab flag of the messaging service: the stored flag first, then the server's answer.
+ * The chat session, unread state and read marks come with the messaging area.
+ */
+export class _ChatTabFlagService implements MainMessageService {
+  readonly showMsgTab = new BehaviorSubject(false);
+  readonly hasUnread = new BehaviorSubject(false);
+  inChatPage = false;
+  private started = false;
+
+  constructor(
+    private readonly kv: () => MMKVService = MMKVService,
+    private readonly api: () => Pick<PyNetWorkService, 'get'> = PyNetWorkService,
+  ) {}
+
+  async init(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    const space = KvSpace.account;
+    this.showMsgTab.next(this.kv().get(KvKey.msgTabShow, { defaultValue: false, space }));
+    try {
+      const reply = await this.api().get('/api/doctor/app/showMsgTab');
+      const body = reply.data;
+      if (reply.status !== 200 || !isMap(body) || (body.code !== 200 && body.code !== '200') || !isMap(body.data))
+        return;
+      const show = body.data.show === true;
+      const conversationId = typeof body.data.conversationId === 'string' ? body.data.conversationId : '';
+      this.kv().put(KvKey.msgTabShow, show, { space });
+      this.kv().put(KvKey.msgConversationId, conversationId, { space });
+      this.showMsgTab.next(show);
+    } catch (e) {
+      Log.w(`chat tab flag not read -> ${String(e)}`);
+    }
+  }
+
+  setInChatPage(inChat: boolean): void {
+    this.inChatPage = inChat;
+    if (inChat) this.hasUnread.next(false);
+  }
+}
+
+class _LoggedPush implements MainPushService {
+  init(): void {
+    Log.i('push service not available in this build');
+  }
+  setBadge(): void {}
+}
+
+class _NoAnalytics implements MainAnalytics {
+  start(): void {}
+}
+
+let device: MainDeviceService | undefined;
+let message: MainMessageService | undefined;
+let push: MainPushService | undefined;
+let analytics: MainAnalytics | undefined;
+
+export const MainDeviceService = (): MainDeviceService => (device ??= new _BleOnlyDeviceService());
+export const MainMessageService = (): MainMessageService => (message ??= new _ChatTabFlagService());
+export const MainPushService = (): MainPushService => (push ??= new _LoggedPush());
+export const MainAnalytics = (): MainAnalytics => (analytics ??= new _NoAnalytics());
