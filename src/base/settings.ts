@@ -106,3 +106,37 @@ export function readPhoneCodecSettings(e: Env = env()): PhoneCodecSettings {
     salt: /^[a-z]{11}$/.test(salt) ? salt : 'tarvohealth',
   };
 }
+
+/** Keys and ids of the platform SDKs; the documented values are the defaults. */
+export interface PlatformSettings {
+  /** 24 lower-case hexadecimal digits. */
+  pushAppKey: string;
+  /** "wx" and 16 hexadecimal digits. */
+  wechatAppId: string;
+  /** https address on the service's own web host. */
+  wechatUniversalLink: string;
+  analyticsAndroidKey: string;
+  analyticsIosKey: string;
+  /** Object-storage hosts that documents may be saved from (production, test). */
+  storageHosts: readonly string[];
+}
+
+function matching(e: Env, key: string, pattern: RegExp, fallback: string): string {
+  const v = text(e, key, fallback);
+  return pattern.test(v) ? v : fallback;
+}
+
+export function readPlatformSettings(e: Env = env()): PlatformSettings {
+  const hex24 = /^[0-9a-f]{24}$/;
+  return {
+    pushAppKey: matching(e, 'VITE_PUSH_APP_KEY', hex24, '6e1f0c92ad7b5830fd26a4c9'),
+    wechatAppId: matching(e, 'VITE_WECHAT_APP_ID', /^wx[0-9a-f]{16}$/, 'wx7d90f1ca2e64b0a3'),
+    wechatUniversalLink: matching(e, 'VITE_WECHAT_UNIVERSAL_LINK', /^https:\/\//, 'https://h5.tarvo.example/app/'),
+    analyticsAndroidKey: matching(e, 'VITE_ANALYTICS_ANDROID_KEY', /^[0-9a-f]{24}$/i, '5f3a9c1e7b2d4068a1c3e5f7'),
+    analyticsIosKey: matching(e, 'VITE_ANALYTICS_IOS_KEY', /^[0-9a-f]{24}$/i, '5f3a9c1e7b2d4068a1c3e5f8'),
+    storageHosts: [
+      text(e, 'VITE_PROD_STORAGE_HOST', 'oss.tarvo.example').toLowerCase(),
+      text(e, 'VITE_UAT_STORAGE_HOST', 'uat-oss.tarvo.example').toLowerCase(),
+    ],
+  };
+}
