@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import { accountRoutes } from './account';
 import type { TokenStore } from './auth';
 import type { ApiName, ControlState } from './control';
 import { echoRoutes } from './echo';
 import { assistantSocketRoutes, chatSocketRoutes, socketControlRoutes } from './sockets';
+import { memberOverviewRoutes, userRoutes } from './user';
 import type { UserStore } from './users';
 
 /** What a route module gets besides its server: the shared state of this stand-in. */
@@ -17,10 +19,10 @@ export interface StandinContext {
 export type RouteModule = (app: FastifyInstance, ctx: StandinContext) => void | Promise<void>;
 
 /** Endpoints of the main API. */
-export const mainApiRoutes: RouteModule[] = [echoRoutes, socketControlRoutes];
+export const mainApiRoutes: RouteModule[] = [echoRoutes, socketControlRoutes, accountRoutes, userRoutes];
 
 /** Endpoints of the AI and chat API. */
-export const aiApiRoutes: RouteModule[] = [echoRoutes, chatSocketRoutes];
+export const aiApiRoutes: RouteModule[] = [echoRoutes, chatSocketRoutes, memberOverviewRoutes];
 
 /** Routes of the AI assistant's socket port (WebSocket routes; @fastify/websocket is registered). */
 export const aiSocketRoutes: RouteModule[] = [assistantSocketRoutes];
