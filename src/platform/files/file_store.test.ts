@@ -66,6 +66,12 @@ describe('reading and writing', () => {
     expect((await store.readText(`${tmp}/many.txt`)).split('').sort().join('')).toBe('abcd');
   });
 
+  it('runs a write started after an append after it', async () => {
+    await store.writeText(`${tmp}/w.txt`, 'old ');
+    await Promise.all([store.appendText(`${tmp}/w.txt`, 'appended'), store.writeText(`${tmp}/w.txt`, 'replaced')]);
+    expect(await store.readText(`${tmp}/w.txt`)).toBe('replaced');
+  });
+
   it('replaces a file on a second write', async () => {
     await store.writeText(`${tmp}/r.txt`, 'long text');
     await store.writeText(`${tmp}/r.txt`, 'new');
@@ -133,5 +139,19 @@ describe('folders and entries', () => {
     await store.rename(`${tmp}/dl/f.pdf.part`, `${tmp}/dl/f.pdf`);
     expect(await store.readText(`${tmp}/dl/f.pdf`)).toBe('whole');
     expect(await store.stat(`${tmp}/dl/f.pdf.part`)).toBeUndefined();
+  });
+});
+
+describe('on the phone', () => {
+  it('hands the plugin base64 data and appends through it', async () => {
+    // The browser plugin accepts base64 too, which lets the phone's path run here.
+    const fs = new FilesystemWeb();
+    const append = vi.spyOn(fs, 'appendFile');
+    const phone = createFileStore(fs, true);
+    const root = await phone.rootPath(FileRoot.documents);
+    await phone.writeText(`${root}/wave/a.txt`, '心电 ');
+    await phone.appendBytes(`${root}/wave/a.txt`, new Uint8Array([0x6f, 0x6b]));
+    expect(append).toHaveBeenCalledWith(expect.objectContaining({ path: 'wave/a.txt', data: btoa('ok') }));
+    expect(await phone.readText(`${root}/wave/a.txt`)).toBe('心电 ok');
   });
 });

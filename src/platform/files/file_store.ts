@@ -89,7 +89,6 @@ function parentOf(path: string): string {
 
 class _FileStoreImpl implements FileStore {
   private roots: Promise<ReadonlyArray<readonly [string, Directory]>> | undefined;
-  /** Appends in the browser read and rewrite the file; one at a time keeps them whole. */
   private webWrites: Promise<unknown> = Promise.resolve();
 
   constructor(
@@ -140,13 +139,8 @@ class _FileStoreImpl implements FileStore {
     return new TextDecoder().decode(await this.readBytes(path));
   }
 
-  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    const place = await this.place(path);
-    if (place.rel === '') throw new TarvoException({ message: `not a file path: ${path}` });
-    await this.makeFolder(parentOf(path));
-    // The browser keeps a Blob so that the stored size is the true byte count.
-    const data = this.native ? toBase64(bytes) : new Blob([bytes as Uint8Array<ArrayBuffer>]);
-    await this.fs.writeFile({ directory: place.directory, path: place.rel, data, recursive: true });
+  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return this.native ? this.write(path, bytes) : this.inTurn(() => this.write(path, bytes));
   }
 
   writeText(path: string, text: string): Promise<void> {
@@ -160,12 +154,10 @@ class _FileStoreImpl implements FileStore {
       await this.fs.appendFile({ directory: place.directory, path: place.rel, data: toBase64(bytes) });
       return;
     }
-    const run = this.webWrites.then(async () => {
+    return this.inTurn(async () => {
       const old = (await this.stat(path)) ? await this.readBytes(path) : new Uint8Array(0);
-      await this.writeBytes(path, concat(old, bytes));
+      await this.write(path, concat(old, bytes));
     });
-    this.webWrites = run.catch(() => undefined);
-    return run;
   }
 
   appendText(path: string, text: string): Promise<void> {
@@ -195,6 +187,22 @@ class _FileStoreImpl implements FileStore {
     if (a.rel === '' || b.rel === '') throw new TarvoException({ message: `a root folder cannot move: ${from}` });
     await this.makeFolder(parentOf(to));
     await this.fs.rename({ directory: a.directory, from: a.rel, toDirectory: b.directory, to: b.rel });
+  }
+
+  private async write(path: string, bytes: Uint8Array): Promise<void> {
+    const place = await this.place(path);
+    if (place.rel === '') throw new TarvoException({ message: `not a file path: ${path}` });
+    await this.makeFolder(parentOf(path));
+    // The browser keeps a Blob so that the stored size is the true byte count.
+    const data = this.native ? toBase64(bytes) : new Blob([bytes as Uint8Array<ArrayBuffer>]);
+    await this.fs.writeFile({ directory: place.directory, path: place.rel, data, recursive: true });
+  }
+
+  /** Browser writes one after another: an append there reads and rewrites the whole file. */
+  private inTurn(work: () => Promise<void>): Promise<void> {
+    const run = this.webWrites.then(work);
+    this.webWrites = run.catch(() => undefined);
+    return run;
   }
 
   private info(path: string, type: string, size: number, mtime: number): FileInfo {
