@@ -4,6 +4,7 @@ import type { TokenStore } from './auth';
 import type { ApiName, ControlState } from './control';
 import { echoRoutes } from './echo';
 import { assistantSocketRoutes, chatSocketRoutes, socketControlRoutes } from './sockets';
+import { trackRoutes } from './track';
 import { memberOverviewRoutes, userRoutes } from './user';
 import type { UserStore } from './users';
 
@@ -22,7 +23,7 @@ export type RouteModule = (app: FastifyInstance, ctx: StandinContext) => void | 
 export const mainApiRoutes: RouteModule[] = [echoRoutes, socketControlRoutes, accountRoutes, userRoutes];
 
 /** Endpoints of the AI and chat API. */
-export const aiApiRoutes: RouteModule[] = [echoRoutes, chatSocketRoutes, memberOverviewRoutes];
+export const aiApiRoutes: RouteModule[] = [echoRoutes, chatSocketRoutes, memberOverviewRoutes, trackRoutes];
 
 /** Routes of the AI assistant's socket port (WebSocket routes; @fastify/websocket is registered). */
 export const aiSocketRoutes: RouteModule[] = [assistantSocketRoutes];

@@ -1,0 +1,89 @@
+// The real download against the stand-in's https storage: trusted names, redirects, size and what is
+// left in the temporary folder afterwards.
+import { Agent } from 'node:https';
+import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
+import { IDBFactory } from 'fake-indexeddb';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SAMPLE_PDF, type StorageServer, startStorage } from '../../../standin/storage';
+import { createFileStore, FileRoot, type FileStore } from '../../platform/files/file_store';
+import type { SavePicker, SaveRequest } from '../../platform/save_picker/save_picker';
+import { FileSaveService, productionOperations } from './file_save_service';
+
+let storage: StorageServer;
+let files: FileStore;
+let saved: SaveRequest[];
+
+class RecordingPicker implements SavePicker {
+  async save(request: SaveRequest) {
+    saved.push(request);
+    return `/picked/${request.fileName}`;
+  }
+}
+
+beforeAll(async () => {
+  storage = await startStorage();
+});
+afterAll(() => storage.close());
+
+beforeEach(() => {
+  globalThis.indexedDB = new IDBFactory();
+  files = createFileStore(new FilesystemWeb());
+  saved = [];
+});
+
+function service(): FileSaveService {
+  const ops = productionOperations(
+    ['localhost'],
+    { httpsAgent: new Agent({ ca: storage.ca }) },
+    () => files,
+    () => new RecordingPicker(),
+  );
+  return new FileSaveService(ops);
+}
+
+async function leftovers(): Promise<string[]> {
+  return (await files.list(await files.rootPath(FileRoot.temporary))).map((f) => f.name);
+}
+
+describe('saving from the https storage', () => {
+  it('downloads a PDF from the trusted host and hands its bytes to the save dialog', async () => {
+    const result = await service().saveRemoteFile('', `${storage.trustedUrl}/files/report.pdf`);
+    expect(result.toBridgePayload()).toEqual({ success: true });
+    expect(saved).toHaveLength(1);
+    expect(saved[0]?.fileName).toBe('report.pdf');
+    expect(saved[0]?.extensions).toEqual(['pdf']);
+    expect(Buffer.from(saved[0]?.bytes ?? [])).toEqual(SAMPLE_PDF);
+    expect(await leftovers()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a redirect off the trusted host',
+      () => `${storage.trustedUrl}/redirect?to=${encodeURIComponent(`${storage.untrustedUrl}/files/report.pdf`)}`,
+    ],
+    ['a page that is no PDF', () => `${storage.trustedUrl}/files/page.html`],
+    ['a missing file', () => `${storage.trustedUrl}/files/missing.pdf`],
+    ['one byte over the limit', () => `${storage.trustedUrl}/files/over.pdf`],
+  ])('refuses %s and leaves no file behind', async (_name, url) => {
+    const result = await service().saveRemoteFile('r', url());
+    expect(result.toBridgePayload()).toEqual({ success: false, reason: 'download_failed' });
+    expect(saved).toEqual([]);
+    expect(await leftovers()).toEqual([]);
+  });
+
+  it('follows a redirect that stays on the trusted host', async () => {
+    const result = await service().saveRemoteFile('r', `${storage.trustedUrl}/redirect?to=/files/report.pdf`);
+    expect(result.toBridgePayload()).toEqual({ success: true });
+  });
+
+  it('accepts a file of exactly the limit', async () => {
+    const result = await service().saveRemoteFile('big', `${storage.trustedUrl}/files/limit.pdf`);
+    expect(result.toBridgePayload()).toEqual({ success: true });
+    expect(saved[0]?.bytes.length).toBe(52_428_800);
+  }, 30_000);
+
+  it('treats the same server under an untrusted name as bad input', async () => {
+    const result = await service().saveRemoteFile('r', `${storage.untrustedUrl}/files/report.pdf`);
+    expect(result.toBridgePayload()).toEqual({ success: false, reason: 'bad_args' });
+  });
+});
