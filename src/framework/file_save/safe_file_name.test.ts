@@ -37,7 +37,7 @@ describe('safeFileName', () => {
     const name = `${'🩺'.repeat(70)}.pdf`;
     const safe = safeFileName(name, URL_WITHOUT_PATH);
     expect(safe).toBe(`${'🩺'.repeat(56)}.pdf`);
-    expect(safe.isWellFormed()).toBe(true);
+    expect(safe).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])/);
   });
 
   it('drops an extension longer than 8 characters from the cut', () => {
