@@ -73,6 +73,27 @@ test('buttons are laid out at design size and a long text shrinks onto one line'
   await expect(log(page)).toHaveText('grey');
 });
 
+test('a button with side margins stays inside its parent', async ({ page }) => {
+  await openGallery(page);
+  const parent = await box(page.getByTestId('side-margins'));
+  const button = await box(page.getByTestId('side-margins').getByRole('button'));
+  expect(button.x - parent.x).toBeCloseTo(20, 0);
+  expect(button.width).toBeCloseTo(parent.width - 40, 0);
+});
+
+test('sizes follow the screen width: twice as wide, twice as large', async ({ page }) => {
+  await page.setViewportSize({ width: 750, height: 1624 });
+  await openGallery(page);
+  expect((await box(page.getByRole('button', { name: '开始测量' }))).height).toBeCloseTo(100, 0);
+  const chip = await box(page.getByTestId('chips').getByRole('button').first());
+  expect(chip.width).toBeCloseTo(134, 0);
+  expect(chip.height).toBeCloseTo(64, 0);
+  expect((await box(page.locator('.tarvo-empty-picture'))).width).toBeCloseTo(400, 0);
+  const avatar = await box(page.getByTestId('avatars').locator('.tarvo-text-avatar').first());
+  expect(avatar.width).toBeCloseTo(80, 0);
+  expect((await box(page.getByTestId('ring-box').locator('canvas'))).width).toBeCloseTo(200, 0);
+});
+
 test('chips keep one size and only the selected one points down', async ({ page }) => {
   await openGallery(page);
   const chips = page.getByTestId('chips').getByRole('button');

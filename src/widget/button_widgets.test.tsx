@@ -48,9 +48,9 @@ describe('the rounded button family', () => {
         <MainButtonWidget text="none" onTap={() => {}} margin={0} height={40} />
       </>,
     );
-    expect(screen.getByRole('button', { name: 'default' }).style.margin).toBe('2.133vw 0px');
+    expect(screen.getByRole('button', { name: 'default' }).parentElement!.style.margin).toBe('2.133vw 0px');
     const flat = screen.getByRole('button', { name: 'none' });
-    expect(flat.style.margin).toBe('0px');
+    expect(flat.parentElement!.style.margin).toBe('0px');
     expect(flat.style.height).toBe('10.667vw');
   });
 });

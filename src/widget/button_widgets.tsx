@@ -19,19 +19,22 @@ function RoundedButton({
   height,
   margin,
 }: ButtonWidgetProps & { look: Look; small: boolean; height: number; margin?: string }) {
-  const style: CSSProperties = { height: dp(height) };
-  if (margin !== undefined) style.margin = margin;
+  // The margin sits on a box around the button, so a button with side margins still fits its parent.
+  const boxStyle: CSSProperties = {};
+  if (margin !== undefined) boxStyle.margin = margin;
   return (
-    <button
-      type="button"
-      className={`tarvo-button tarvo-button--${look}${small ? ' tarvo-button--small' : ''}`}
-      style={style}
-      disabled={onTap === undefined}
-      // The callback's result is of no interest to the button.
-      onClick={() => void onTap?.()}
-    >
-      <FitBox>{text}</FitBox>
-    </button>
+    <div className="tarvo-button-box" style={boxStyle}>
+      <button
+        type="button"
+        className={`tarvo-button tarvo-button--${look}${small ? ' tarvo-button--small' : ''}`}
+        style={{ height: dp(height) }}
+        disabled={onTap === undefined}
+        // The callback's result is of no interest to the button.
+        onClick={() => void onTap?.()}
+      >
+        <FitBox>{text}</FitBox>
+      </button>
+    </div>
   );
 }
 

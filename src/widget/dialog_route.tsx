@@ -7,14 +7,18 @@ import { dp } from './design_size';
 
 /** The route of the dialog a body is shown in; a body closes it with its result. */
 export interface DialogRoute {
+  /** False from the moment the dialog is closed, also while it is still fading out. */
+  readonly isOpen: boolean;
   close(result?: unknown): void;
 }
 
 const DialogRouteContext = createContext<DialogRoute | undefined>(undefined);
 
+const pageRoute: DialogRoute = { isOpen: true, close: (result) => RouterService().back(result) };
+
 /** The dialog route around the calling view; outside a dialog, closing pops the top route. */
 export function useDialogRoute(): DialogRoute {
-  return useContext(DialogRouteContext) ?? { close: (result) => RouterService().back(result) };
+  return useContext(DialogRouteContext) ?? pageRoute;
 }
 
 export interface ShowDialogOptions {
@@ -99,7 +103,11 @@ export function showTarvoDialog<T = unknown>(body: ReactNode, options: ShowDialo
     dismiss: requestHide,
   });
   const route: DialogRoute = {
+    get isOpen() {
+      return !hideAsked;
+    },
     close: (result) => {
+      if (hideAsked) return;
       handle.closed(result);
       requestHide();
     },

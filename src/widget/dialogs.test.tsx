@@ -172,6 +172,43 @@ describe('GeneralDialogWidget', () => {
   });
 });
 
+describe('taps while a dialog fades out', () => {
+  it('confirm tapped twice starts the work once', async () => {
+    const onConfirm = vi.fn();
+    const { result } = await open(
+      <GeneralDialogWidget content={content} confirmText="恢复出厂" onConfirm={onConfirm} />,
+    );
+    const confirm = dialog().getByRole('button', { name: '恢复出厂' });
+    fireEvent.click(confirm);
+    fireEvent.click(confirm);
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+    expect(await result).toBeUndefined();
+  });
+
+  it('the right text no longer calls back once its callback closed the dialog', async () => {
+    // The caller closes the dialog the usual way: by popping the top route.
+    const onRight = vi.fn(() => navigator.pop('left the programme'));
+    const { result } = await open(
+      <UglyDialogWidget body={content} leftText="继续" rightText="退出" onRight={onRight} />,
+    );
+    const right = dialog().getByRole('button', { name: '退出' });
+    fireEvent.click(right);
+    fireEvent.click(right);
+    expect(onRight).toHaveBeenCalledTimes(1);
+    expect(await result).toBe('left the programme');
+  });
+
+  it('a pop-up button tapped again after closing gives no second call', async () => {
+    const onLeft = vi.fn(() => 'no');
+    const { result } = await open(<PopUpDialog content={content} leftText="否" onLeft={onLeft} />);
+    const left = dialog().getByRole('button', { name: '否' });
+    fireEvent.click(left);
+    expect(await result).toBe('no');
+    fireEvent.click(left);
+    expect(onLeft).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('UglyDialogWidget', () => {
   it('shows the header only when one is given', async () => {
     await open(<UglyDialogWidget header={<h3>注销账号</h3>} body={content} leftText="再想想" rightText="注销" />);

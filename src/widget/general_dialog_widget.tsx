@@ -18,6 +18,8 @@ export interface GeneralDialogWidgetProps {
 export function GeneralDialogWidget({ title, content, confirmText, cancelText, onConfirm }: GeneralDialogWidgetProps) {
   const route = useDialogRoute();
   const confirm = () => {
+    // A second tap while the dialog fades out must not start the work twice.
+    if (!route.isOpen) return;
     try {
       void onConfirm();
     } finally {

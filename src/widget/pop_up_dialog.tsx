@@ -23,7 +23,7 @@ export function PopUpDialog({ content, leftText, onLeft, rightText, onRight }: P
 
   const tap = async (callback: DialogCallback | undefined) => {
     // One answer per dialog: taps while a callback is still running are ignored.
-    if (busy.current) return;
+    if (busy.current || !route.isOpen) return;
     busy.current = true;
     setBusy(true);
     try {

@@ -24,7 +24,14 @@ export function UglyDialogWidget({ header, body, leftText, rightText, onRight }:
           {leftText}
         </button>
         <span className="tarvo-ugly-dialog-bar" />
-        <button type="button" className="tarvo-ugly-dialog-right" onClick={() => void onRight?.()}>
+        <button
+          type="button"
+          className="tarvo-ugly-dialog-right"
+          onClick={() => {
+            // Once the callback has closed the dialog, taps during the fade-out go nowhere.
+            if (route.isOpen) void onRight?.();
+          }}
+        >
           {rightText}
         </button>
       </div>

@@ -87,6 +87,9 @@ function Gallery() {
           <SmallBlueButtonWidget text="小蓝" onTap={() => note('small blue')} />
         </div>
         <BlueButtonWidget text="蓝色按钮" onTap={() => note('blue')} />
+        <div data-testid="side-margins">
+          <MainButtonWidget text="两侧留白" margin={{ horizontal: 20 }} onTap={() => note('margins')} />
+        </div>
       </Section>
 
       <Section id="chips">
