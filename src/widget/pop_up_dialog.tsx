@@ -1,4 +1,4 @@
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { Log } from '../framework/log/log';
 import { SmallBlueButtonWidget, SmallMainButtonWidget } from './button_widgets';
 import { useDialogRoute } from './dialog_route';
@@ -19,13 +19,11 @@ export interface PopUpDialogProps {
 export function PopUpDialog({ content, leftText, onLeft, rightText, onRight }: PopUpDialogProps) {
   const route = useDialogRoute();
   const busy = useRef(false);
-  const [, setBusy] = useState(false);
 
   const tap = async (callback: DialogCallback | undefined) => {
     // One answer per dialog: taps while a callback is still running are ignored.
     if (busy.current || !route.isOpen) return;
     busy.current = true;
-    setBusy(true);
     try {
       const result = callback ? await callback() : undefined;
       route.close(result);
@@ -33,7 +31,6 @@ export function PopUpDialog({ content, leftText, onLeft, rightText, onRight }: P
       // The question is still open; the user may try again or choose the other button.
       Log.w(`dialog action failed: ${String(e)}`);
       busy.current = false;
-      setBusy(false);
     }
   };
 

@@ -14,6 +14,8 @@ export function stableTextHash(text: string): number {
 
 /** The first user-perceived character, so an emoji or a combined letter stays whole. */
 export function firstGrapheme(text: string): string {
+  // Older web views lack the segmenter; a whole code point is the best they get.
+  if (typeof Intl.Segmenter !== 'function') return Array.from(text)[0] ?? '';
   const segments = new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text);
   for (const { segment } of segments) return segment;
   return '';
