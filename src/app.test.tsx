@@ -2,8 +2,8 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { APP_TITLE, MyApp } from './app';
-import { checkIsLogin } from './app_first_route';
 import { t } from './base/i18n/i18n';
+import { AccountServiceForTest } from './business/account/account_service';
 import { AppLocaleHolderForTest, Locale } from './framework/locale/app_locale';
 import { MemoryKvBackend } from './framework/mmkv/kv_backend';
 import { MMKVServiceForTest } from './framework/mmkv/mmkv_service';
@@ -52,7 +52,7 @@ describe('first route', () => {
     ['no key', undefined, '/login'],
   ])('with %s', async (_name, userId, route) => {
     const store = await storeWithUserId(userId);
-    const { props, router, observed } = setup(() => checkIsLogin(store));
+    const { props, router, observed } = setup(() => new AccountServiceForTest(undefined, () => store).checkIsLogin());
     render(<MyApp {...props} />);
     expect(screen.getByTestId(route)).toBeTruthy();
     expect(router.navigator.entries.map((e) => e.name)).toEqual([route]);
@@ -66,7 +66,7 @@ describe('first route', () => {
       () => undefined,
     );
     await broken.init();
-    const { props, router } = setup(() => checkIsLogin(broken));
+    const { props, router } = setup(() => new AccountServiceForTest(undefined, () => broken).checkIsLogin());
     const container = document.createElement('div');
     document.body.appendChild(container);
     const errors: unknown[] = [];

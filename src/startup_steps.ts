@@ -1,13 +1,15 @@
-// The real services behind each start-up step. Steps whose service is still to come are marked; each
-// is switched over where it stands when its code lands.
+// The real services behind each start-up step.
 import type { StartupSteps } from './app_startup';
+import { IDBHolder } from './framework/db/idb_holder';
 import { LifecycleService } from './framework/lifecycle/lifecycle_service';
+import { Log } from './framework/log/log';
 import { MMKVService } from './framework/mmkv/mmkv_service';
 import type { AutoRefreshTokenInterceptor } from './framework/network/auto_refresh_token_interceptor';
 import { NetWorkConfig } from './framework/network/net_work_config';
 import { NetWorkService } from './framework/network/net_work_service';
 import { createAutoRefreshTokenInterceptor } from './framework/network/network_setup';
 import { PyNetWorkService } from './framework/network/py_net_work_service';
+import { WechatService } from './framework/wechat/wechat_service';
 import type { ApmNavigatorObserver } from './platform/monitoring/monitoring_sdk';
 import { OrientationPlatform } from './platform/orientation/orientation_platform';
 import { PackageInfoPlatform } from './platform/package_info/package_info';
@@ -25,18 +27,19 @@ export function defaultStartupSteps(
   return {
     lockPortrait: () => OrientationPlatform().lockPortrait(),
     initKeyValueStore: () => MMKVService().init(),
-    // Still to come: WechatService().init().
-    registerWechat: async () => {},
+    registerWechat: async () => {
+      await WechatService().init();
+    },
     makeTokenInterceptor: (logout) => createAutoRefreshTokenInterceptor(logout),
     initNetWorkService: (interceptor) => NetWorkService().init(configWith(interceptor)),
     initPyNetWorkService: (interceptor) => PyNetWorkService().init(configWith(interceptor)),
     loadDateData: async () => {
       await import('dayjs/locale/zh-cn');
     },
-    // Still to come: IDBHolder.init().
-    openDatabase: async () => {},
-    // Still to come: Log.init().
-    initLog: async () => {},
+    openDatabase: async () => {
+      await IDBHolder.init();
+    },
+    initLog: () => Log.init(),
     initLifecycle: () => LifecycleService().init(),
     packageInfo: () => PackageInfoPlatform().getInfo(),
     buildApp,
