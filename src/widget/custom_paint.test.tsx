@@ -11,7 +11,7 @@ beforeAll(() => {
     ({
       setTransform: (...m: number[]) => transforms.push(m),
       clearRect: () => {},
-    }) as unknown as CanvasRenderingContext2D) as typeof original;
+    }) as unknown as CanvasRenderingContext2D) as unknown as typeof original;
 });
 afterAll(() => {
   HTMLCanvasElement.prototype.getContext = original;
