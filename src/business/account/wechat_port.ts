@@ -1,6 +1,6 @@
-// What the account, user and payment services need of the WeChat service. The app's WeChat layer
-// plugs in here; without it WeChat counts as not installed.
-import { t } from '../../base/i18n/i18n';
+// What the account, user and payment services need of the WeChat service: by default the app's
+// WeChat service itself; tests put a scripted one in its place.
+import { WechatService } from '../../framework/wechat/wechat_service';
 
 /** How a payment in WeChat ended. */
 export interface WxPayOutcome {
@@ -24,22 +24,27 @@ export interface WechatPort {
   payAndWaitForResponse(request: WxPayRequest): Promise<WxPayOutcome>;
 }
 
-class _MissingWechat implements WechatPort {
-  async checkInstall(): Promise<boolean> {
-    return false;
+class _WechatServicePort implements WechatPort {
+  constructor(private readonly service: () => WechatService = WechatService) {}
+
+  checkInstall(): Promise<boolean> {
+    return this.service().checkInstall();
   }
+
   async auth(): Promise<[boolean, string]> {
-    return [false, t('payment_wechat_not_installed')];
+    const [ok, text] = await this.service().auth();
+    return [ok, text];
   }
-  async payAndWaitForResponse(): Promise<WxPayOutcome> {
-    return { launched: false, notInstalled: true, errCode: null, errStr: null };
+
+  payAndWaitForResponse(request: WxPayRequest): Promise<WxPayOutcome> {
+    return this.service().payAndWaitForResponse({ ...request });
   }
 }
 
 let instance: WechatPort | undefined;
-export const WechatPort = (): WechatPort => (instance ??= new _MissingWechat());
+export const WechatPort = (): WechatPort => (instance ??= new _WechatServicePort());
 
-/** Start-up hands the app's WeChat service in here. */
+/** Puts another WeChat layer in place of the app's WeChat service. */
 export function installWechatPort(port: WechatPort): void {
   instance = port;
 }

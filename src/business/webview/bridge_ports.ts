@@ -1,6 +1,6 @@
 // What the default script handlers need of the web-view container and of the platform services.
-// Shaped after the container's bridge so its pages can take these bridges as they are; the platform
-// pieces plug in at start-up, and until they do each answers its plain failure.
+// Shaped after the container's bridge so its pages can take these bridges as they are. The platform
+// services are loaded on first use: their dialogs and sheets have no place in the service modules.
 
 /** The page that called a handler. */
 export interface BridgeCallContext {
@@ -63,34 +63,59 @@ export interface BridgePlatform {
   newFileSave: () => FileSavePort;
 }
 
-const missing: BridgePlatform = {
+const permissions = () => import('../../framework/permission/permission_service');
+
+const appPlatform: BridgePlatform = {
   camera: {
     async cameraState() {
-      return 'denied';
+      const { PermissionService, PermissionType } = await permissions();
+      return (await PermissionService().getPermissionStatus(PermissionType.camera)) as CameraPermissionState;
     },
-    async requestCameraPermission() {
-      return false;
+    async requestCameraPermission(context, purpose) {
+      const { PermissionService } = await permissions();
+      return PermissionService().requestCameraPermission(context, purpose);
     },
   },
   share: {
-    async shareFromH5() {
-      return { success: false, reason: 'unavailable' };
+    async shareFromH5(context, args) {
+      const { ShareService } = await import('../share/share_service');
+      return ShareService().shareFromH5(context, args);
     },
   },
-  newFileSave: () => ({
-    async saveRemoteFile() {
-      return { success: false, reason: 'download_failed' };
-    },
-  }),
+  newFileSave: () => {
+    // One file-save service per bridge, made when its first download starts.
+    let service: Promise<{ saveRemoteFile(fileName: string, url: string): Promise<{ failure?: string }> }> | undefined;
+    return {
+      async saveRemoteFile({ url, fileName }) {
+        service ??= import('../../framework/file_save/file_save_service').then((m) => m.FileSaveService.production());
+        const result = await (await service).saveRemoteFile(fileName, url);
+        return fileSaveAnswer(result.failure);
+      },
+    };
+  },
 };
 
-let platform: BridgePlatform = missing;
+/** The bridge answer of a file-save ending. */
+export function fileSaveAnswer(failure: string | undefined): SaveRemoteFileResult {
+  switch (failure) {
+    case undefined:
+      return { success: true };
+    case 'badArgs':
+      return { success: false, reason: 'bad_args' };
+    case 'cancelled':
+      return { success: false, reason: 'cancelled' };
+    default:
+      return { success: false, reason: 'download_failed' };
+  }
+}
+
+let platform: BridgePlatform = appPlatform;
 
 export function bridgePlatform(): BridgePlatform {
   return platform;
 }
 
-/** Start-up hands the platform services in here. */
+/** Puts other platform services in place (tests, other hosts). */
 export function installBridgePlatform(next: Partial<BridgePlatform>): void {
   platform = { ...platform, ...next };
 }

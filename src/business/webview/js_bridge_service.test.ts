@@ -3,7 +3,13 @@ import type { StandinControl } from '../../../standin/control_client';
 import type { Standin } from '../../../standin/server';
 import { startTestStandin } from '../../framework/network/network_test_kit';
 import { startAccountApp } from '../account/account_test_kit';
-import type { BridgeCallContext, BridgePlatform, CameraPermissionState, FileSavePort } from './bridge_ports';
+import {
+  type BridgeCallContext,
+  type BridgePlatform,
+  type CameraPermissionState,
+  type FileSavePort,
+  fileSaveAnswer,
+} from './bridge_ports';
 import { type JSBridgeServiceDeps, JSBridgeServiceForTest, serviceOrigins } from './js_bridge_service';
 
 let standin: Standin;
@@ -331,5 +337,16 @@ describe('goBack', () => {
     const ctx = page(OWN, mounted);
     expect(await call(fakes().service.create({ withGoBack: true }), 'goBack', [], ctx)).toBeNull();
     expect(ctx.close).toHaveBeenCalledTimes(closes);
+  });
+});
+
+describe('file-save endings as bridge answers', () => {
+  it.each([
+    ['a saved file', undefined, { success: true }],
+    ['bad arguments', 'badArgs', { success: false, reason: 'bad_args' }],
+    ['a failed download', 'downloadFailed', { success: false, reason: 'download_failed' }],
+    ['a closed picker', 'cancelled', { success: false, reason: 'cancelled' }],
+  ])('%s', (_name, failure, answer) => {
+    expect(fileSaveAnswer(failure)).toEqual(answer);
   });
 });
