@@ -330,8 +330,11 @@ describe('closeAccount', () => {
     expect(sent?.body).toEqual({ phone: ['13900000002'], code: ['123456'] });
     expect(lastPhone(app)).toBe('');
     expect(app.account.getUserId()).toBe('10002');
-    // The closed account's tokens are ended on the service.
-    expect((await control.requests({ path: '/user/logout' })).length).toBe(1);
+    // The closed account's token no longer holds on the service.
+    const res = await fetch(`${standin.mainUrl}/user/mine/mine/info`, {
+      headers: { Authorization: app.account.getToken() },
+    });
+    expect(await res.json()).toMatchObject({ code: '99990401' });
   });
 
   it.each([
