@@ -243,6 +243,16 @@ describe('getMyOverview', () => {
     expect(pick(overview as MyOverviewVO)).toEqual(expected);
   });
 
+  it('callers share one fetch; withoutCache starts another', async () => {
+    const { users } = await signedIn(10001);
+    await control.script(OVERVIEW, { delayMs: 150 }, { api: 'ai' });
+    const [a, b] = await Promise.all([users.getMyOverview(), users.getMyOverview()]);
+    expect(a).toBe(b);
+    expect(await count(OVERVIEW, 'ai')).toBe(1);
+    expect(await users.getMyOverview({ withoutCache: true })).not.toBe(a);
+    expect(await count(OVERVIEW, 'ai')).toBe(2);
+  });
+
   it('a failed fetch answers the previous overview, marks it stale and the next call fetches again', async () => {
     const { users } = await signedIn(10001);
     const first = await users.getMyOverview();
