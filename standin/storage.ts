@@ -45,7 +45,13 @@ export async function startStorage(port = 0): Promise<StorageServer> {
     const to = (req.query as { to?: string }).to ?? '/files/report.pdf';
     return reply.redirect(to, 302);
   });
-  app.get('/images/wide.png', async (_req, reply) => reply.type('image/png').send(widePng()));
+  // Pictures are fetched by the app's page from its own origin.
+  app.get('/images/wide.png', async (_req, reply) =>
+    reply.header('access-control-allow-origin', '*').type('image/png').send(widePng()),
+  );
+  app.get('/images/missing.png', async (_req, reply) =>
+    reply.header('access-control-allow-origin', '*').code(404).send('not found'),
+  );
 
   await app.listen({ host: HOST, port });
   const info = app.server.address();

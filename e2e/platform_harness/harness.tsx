@@ -1,0 +1,94 @@
+// A bare page that drives the permission dialogs, the share sheet and the thumbnail maker in a real
+// browser, over the simulated platform layers. Only the browser tests load it.
+import { setI18nLocale, t } from '../../src/base/i18n/i18n';
+import { ShareService } from '../../src/business/share/share_service';
+import { PermissionService } from '../../src/framework/permission/permission_service';
+import { RouterService } from '../../src/framework/router/router_service';
+import { WxShareModel } from '../../src/framework/wechat/wx_share_model';
+import { setClipboardPlatform } from '../../src/platform/clipboard/clipboard_platform';
+import {
+  SimPermissionPlatform,
+  SystemPermission,
+  type SystemPermissionStatus,
+  setPermissionPlatform,
+} from '../../src/platform/permissions/permission_platform';
+import { SimSystemSettings, setSystemSettings } from '../../src/platform/system_settings/system_settings';
+import { SimWechatSdk, setWechatSdk } from '../../src/platform/wechat/wechat_sdk';
+import '../../src/app.css';
+
+const params = new URLSearchParams(location.search);
+setI18nLocale(params.get('lang') === 'en' ? 'en_US' : 'zh_CN');
+
+const permissions = new SimPermissionPlatform();
+const settings = new SimSystemSettings();
+const wechat = new SimWechatSdk();
+const copied: string[] = [];
+setPermissionPlatform(permissions);
+setSystemSettings(settings);
+setWechatSdk(wechat);
+setClipboardPlatform({ setText: async (text) => void copied.push(text) });
+
+const navigator = RouterService().navigator;
+void navigator.push({ name: '/main' });
+const page = { mounted: true };
+const result = document.getElementById('result')!;
+
+let release: (() => void) | undefined;
+
+declare global {
+  interface Window {
+    __platformReady?: boolean;
+    __platform: {
+      /** The system's answer to the next camera request; the question stays open until `answer`. */
+      holdCamera(status: SystemPermissionStatus): void;
+      answer(): void;
+      back(): string;
+      settingsOpened(): string[];
+      copied(): string[];
+      wechatShares(): number;
+      thumbnail(url: string): Promise<{ width: number; height: number; left: number[]; right: number[] }>;
+    };
+  }
+}
+
+window.__platform = {
+  holdCamera(status) {
+    permissions.answerRequest(SystemPermission.camera, status);
+    permissions.gate = new Promise<void>((r) => {
+      release = r;
+    });
+  },
+  answer() {
+    release?.();
+    permissions.gate = undefined;
+  },
+  back: () => navigator.handleSystemBack(),
+  settingsOpened: () => [...settings.opened],
+  copied: () => [...copied],
+  wechatShares: () => wechat.shares.length,
+  async thumbnail(url) {
+    const png = await new WxShareModel().thumbUrlConvert2Data(url);
+    const bitmap = await createImageBitmap(new Blob([png as BlobPart], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const g = canvas.getContext('2d')!;
+    g.drawImage(bitmap, 0, 0);
+    const pixel = (x: number) => Array.from(g.getImageData(x, Math.floor(bitmap.height / 2), 1, 1).data.slice(0, 3));
+    return { width: bitmap.width, height: bitmap.height, left: pixel(70), right: pixel(80) };
+  },
+};
+
+document.getElementById('camera')!.addEventListener('click', async () => {
+  const granted = await PermissionService().requestCameraPermission(page, t('realperson_camera_permission_purpose'));
+  result.textContent = `camera granted=${granted}`;
+});
+
+document.getElementById('share')!.addEventListener('click', async () => {
+  const action = await ShareService().showShareLinkDialogWithResult(
+    page,
+    { link: 'https://h5.tarvo.example/report/1', title: '日报', desc: '今日健康' },
+    true,
+  );
+  result.textContent = `share action=${action}`;
+});
+
+window.__platformReady = true;
