@@ -7,6 +7,7 @@ import { assistantSocketRoutes, chatSocketRoutes, socketControlRoutes } from './
 import { trackRoutes } from './track';
 import { memberOverviewRoutes, userRoutes } from './user';
 import type { UserStore } from './users';
+import { foreignPageRoutes, webPageRoutes } from './web_pages';
 
 /** What a route module gets besides its server: the shared state of this stand-in. */
 export interface StandinContext {
@@ -20,10 +21,16 @@ export interface StandinContext {
 export type RouteModule = (app: FastifyInstance, ctx: StandinContext) => void | Promise<void>;
 
 /** Endpoints of the main API. */
-export const mainApiRoutes: RouteModule[] = [echoRoutes, socketControlRoutes, accountRoutes, userRoutes];
+export const mainApiRoutes: RouteModule[] = [echoRoutes, socketControlRoutes, accountRoutes, userRoutes, webPageRoutes];
 
 /** Endpoints of the AI and chat API. */
-export const aiApiRoutes: RouteModule[] = [echoRoutes, chatSocketRoutes, memberOverviewRoutes, trackRoutes];
+export const aiApiRoutes: RouteModule[] = [
+  echoRoutes,
+  chatSocketRoutes,
+  memberOverviewRoutes,
+  trackRoutes,
+  foreignPageRoutes,
+];
 
 /** Routes of the AI assistant's socket port (WebSocket routes; @fastify/websocket is registered). */
 export const aiSocketRoutes: RouteModule[] = [assistantSocketRoutes];

@@ -1,0 +1,161 @@
+import { execFileSync } from 'node:child_process';
+import { expect, type Page, test } from '@playwright/test';
+import { createServer, type ViteDevServer } from 'vite';
+
+// No page of the app leads to the test pages yet: a launcher inside the real navigator opens them,
+// served by a dev server of this test only, so nothing of it reaches the app's bundle.
+let server: ViteDevServer;
+let harnessUrl: string;
+
+function chromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+// A fake camera, so that a granted request really delivers a stream.
+test.use({
+  launchOptions: {
+    executablePath: chromium(),
+    args: ['--disable-gpu', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  },
+});
+
+test.beforeAll(async () => {
+  server = await createServer({
+    configFile: 'vite.config.ts',
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+  });
+  await server.listen();
+  const base = server.resolvedUrls?.local[0];
+  if (!base) throw new Error('the harness server has no address');
+  harnessUrl = new URL('e2e/web_pages_harness/index.html', base).toString();
+});
+
+test.afterAll(async () => {
+  await server?.close();
+});
+
+const frame = (page: Page) => page.frameLocator('[data-testid=web-view-frame]').last();
+const title = (page: Page) => page.getByTestId('web-view-title').last();
+const back = (page: Page) => page.evaluate(() => window.__harness.systemBack());
+const routes = (page: Page) => page.evaluate(() => window.__harness.routes().length);
+
+async function openCase(page: Page, name: string) {
+  await page.goto(harnessUrl);
+  await page.getByRole('button', { name: `open-${name}`, exact: true }).click();
+  await expect(frame(page).locator('h1')).toBeVisible();
+}
+
+test('an empty title takes the document title; history, then pop', async ({ page }) => {
+  await openCase(page, 'simple');
+  await expect(title(page)).toHaveText('第一页');
+  await frame(page).locator('#next').click();
+  await expect(frame(page).locator('h1')).toHaveText('second');
+  // The title was set once; a later page does not replace it.
+  await expect(title(page)).toHaveText('第一页');
+  expect(await back(page)).toBe('handledByPage');
+  await expect(frame(page).locator('h1')).toHaveText('first');
+  expect(await routes(page)).toBe(2);
+  await back(page);
+  await expect.poll(() => routes(page)).toBe(1);
+  await expect.poll(() => page.evaluate(() => window.__harness.closed)).toEqual(['simple']);
+});
+
+test('a set title stays; on the first entry onBack runs and the page stays', async ({ page }) => {
+  await openCase(page, 'onBack');
+  await frame(page).locator('#next').click();
+  await expect(frame(page).locator('h1')).toHaveText('second');
+  await page.getByTestId('nav-back').last().click();
+  await expect(frame(page).locator('h1')).toHaveText('first');
+  await page.getByTestId('nav-back').last().click();
+  await expect.poll(() => page.evaluate(() => window.__harness.onBackCount)).toBe(1);
+  expect(await routes(page)).toBe(2);
+
+  await page.goto(harnessUrl);
+  await page.getByRole('button', { name: 'open-titled', exact: true }).click();
+  await expect(frame(page).locator('h1')).toHaveText('first');
+  await expect(title(page)).toHaveText('固定标题');
+});
+
+test('a page without a title leaves the bar empty', async ({ page }) => {
+  await openCase(page, 'untitled');
+  await expect(frame(page).locator('h1')).toHaveText('untitled');
+  await page.waitForTimeout(300);
+  await expect(title(page)).toHaveText('');
+});
+
+test('handlers answer the service page and not a page of another origin', async ({ page }) => {
+  await openCase(page, 'simple');
+  await frame(page).locator('#token').click();
+  await expect(frame(page).locator('#result')).toHaveText('answer:"harness-token"');
+  await expect.poll(() => page.evaluate(() => window.__harness.evaluated)).toEqual([37]);
+
+  await frame(page).locator('#foreign').click();
+  await expect(frame(page).locator('h1')).toHaveText('foreign');
+  await frame(page).locator('#token').click();
+  await page.waitForTimeout(500);
+  await expect(frame(page).locator('#result')).toHaveText('waiting');
+  // Back from the foreign page goes to the service page again.
+  await back(page);
+  await expect(frame(page).locator('h1')).toHaveText('first');
+});
+
+test('the camera is granted to the service page through the app', async ({ page, context }) => {
+  await context.grantPermissions(['camera']);
+  await openCase(page, 'simple');
+  await frame(page).locator('#camera').click();
+  await expect(frame(page).locator('#result')).toHaveText('camera:granted');
+});
+
+test('a window close ends the bridge; back then leaves the page at once', async ({ page }) => {
+  await openCase(page, 'simple');
+  await frame(page).locator('#next').click();
+  await expect(frame(page).locator('h1')).toHaveText('second');
+  await frame(page).locator('#close').click();
+  await expect(frame(page).locator('#result')).toHaveText('closed');
+  await page.waitForTimeout(200);
+  await back(page);
+  await expect.poll(() => routes(page)).toBe(1);
+});
+
+test('the immersive style lays a white bar over the page', async ({ page }) => {
+  await openCase(page, 'immersion');
+  await expect(title(page)).toHaveText('沉浸');
+  const color = await page.locator('.web-view--immersion .adm-nav-bar').evaluate((el) => getComputedStyle(el).color);
+  expect(color).toBe('rgb(255, 255, 255)');
+  const bar = await page.locator('.web-view--immersion .tarvo-scaffold__bar').boundingBox();
+  const frameBox = await page.getByTestId('web-view-frame').last().boundingBox();
+  expect(frameBox?.y).toBeLessThanOrEqual(bar?.y ?? -1);
+});
+
+test.describe('the safe-area style', () => {
+  for (const [name, pageColor, behind] of [
+    ['safeArea', 'rgb(234, 244, 255)', 'rgb(242, 246, 251)'],
+    ['safeAreaColored', 'rgb(255, 240, 200)', 'rgb(255, 240, 200)'],
+  ] as const) {
+    test(`${name}: no bar, its colours`, async ({ page }) => {
+      await openCase(page, name);
+      await expect(page.getByTestId('web-view-title')).toHaveCount(0);
+      const colors = await page.evaluate(() => {
+        const pages = document.querySelectorAll('[data-testid=web-view-page]');
+        const last = pages[pages.length - 1]!;
+        const inner = last.querySelector('[data-testid=web-view-behind]')!;
+        return [getComputedStyle(last).backgroundColor, getComputedStyle(inner).backgroundColor];
+      });
+      expect(colors).toEqual([pageColor, behind]);
+      await back(page);
+      await expect.poll(() => routes(page)).toBe(1);
+    });
+  }
+});
+
+test('the same address opened twice opens two pages', async ({ page }) => {
+  await openCase(page, 'simple');
+  await page.evaluate(() => {
+    // the launcher is still mounted beneath
+    const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'open-simple');
+    button?.click();
+  });
+  await expect.poll(() => routes(page)).toBe(3);
+});

@@ -1,0 +1,116 @@
+// The one container of the service's web pages, in three styles: a white app bar, a transparent bar
+// over the content, or no bar inside the safe area.
+import { useEffect, useRef } from 'react';
+import { useObservable, usePageLogic } from '../../../base/hooks';
+import { definePage } from '../../../framework/router/page_view';
+import { useBackInterceptor, usePageRoute } from '../../../framework/router/route_scope';
+import { RouterService } from '../../../framework/router/router_service';
+import { TarvoScaffold } from '../../../widget/tarvo_scaffold';
+import type { MessageEvents } from './bridge_host';
+import { CameraAccess } from './camera_access';
+import { appBridgeOrigins } from './web_origins';
+import type { WebViewConfig } from './web_view_config';
+import { _BaseWebViewLogic, type WebViewHost } from './web_view_logic';
+import './web_view_page.css';
+
+/** The app's light blue, the page colour of the style without a bar. */
+export const SAFE_AREA_PAGE_COLOR = '#EAF4FF';
+/** Shown behind the frame until the page paints. */
+export const SAFE_AREA_FRAME_COLOR = '#F2F6FB';
+
+interface BaseProps {
+  config: WebViewConfig;
+  immersive: boolean;
+  hasAppBar: boolean;
+}
+
+/** The iframe's permissions: the camera only for pages of the allowed origins. */
+export function frameAllow(origins: ReadonlySet<string>): string {
+  return origins.size === 0 ? "camera 'none'" : `camera ${[...origins].join(' ')}`;
+}
+
+function BaseWebViewPage({ config, immersive, hasAppBar }: BaseProps) {
+  const scope = usePageRoute();
+  const frameRef = useRef<HTMLIFrameElement>(null);
+  const logic = usePageLogic(() => {
+    const host: WebViewHost = {
+      origins: appBridgeOrigins(),
+      camera: CameraAccess(),
+      // The frame's entries are the newest of the tab's joint history while the page is on top.
+      historyBack: () => window.history.back(),
+      pop: () => {
+        const navigator = scope?.navigator ?? RouterService().navigator;
+        if (scope && navigator.top?.id !== scope.entry.id) return;
+        navigator.pop();
+      },
+    };
+    return new _BaseWebViewLogic(config, host);
+  });
+  const title = useObservable(logic.title$, logic.title$.value);
+
+  useEffect(() => {
+    const frame = frameRef.current;
+    if (!frame) return;
+    logic.attach(() => frame.contentWindow, window as unknown as MessageEvents);
+  }, [logic]);
+
+  const frame = (
+    <iframe
+      ref={frameRef}
+      className="web-view__frame"
+      title={title}
+      src={config.url}
+      allow={frameAllow(appBridgeOrigins())}
+      data-testid="web-view-frame"
+      onLoad={() => void logic.onFrameLoad()}
+      onError={(e) => logic.onLoadError(e.type)}
+    />
+  );
+
+  if (!hasAppBar) return <SafeAreaFrame config={config} logic={logic} frame={frame} />;
+  return (
+    <div className={`web-view ${immersive ? 'web-view--immersion' : 'web-view--simple'}`} data-testid="web-view-page">
+      <TarvoScaffold
+        title={<span data-testid="web-view-title">{title}</span>}
+        onBack={() => logic.back()}
+        backgroundColors={immersive ? ['transparent', 'transparent'] : ['#ffffff', '#ffffff']}
+        extendBodyBehindAppBar={immersive}
+      >
+        {frame}
+      </TarvoScaffold>
+    </div>
+  );
+}
+
+function SafeAreaFrame({
+  config,
+  logic,
+  frame,
+}: {
+  config: WebViewConfig;
+  logic: _BaseWebViewLogic;
+  frame: React.ReactNode;
+}) {
+  useBackInterceptor(() => logic.back(), true);
+  const pageColor = config.pageBackgroundColor ?? SAFE_AREA_PAGE_COLOR;
+  const behind = config.pageBackgroundColor ?? SAFE_AREA_FRAME_COLOR;
+  return (
+    <div className="web-view-safe" style={{ background: pageColor }} data-testid="web-view-page">
+      <div className="web-view" style={{ background: behind }} data-testid="web-view-behind">
+        {frame}
+      </div>
+    </div>
+  );
+}
+
+export const _SimpleWebViewPage = definePage<{ config: WebViewConfig }>('web_view_simple', ({ config }) => (
+  <BaseWebViewPage config={config} immersive={false} hasAppBar />
+));
+
+export const _SimpleImmersionWebViewPage = definePage<{ config: WebViewConfig }>('web_view_immersion', ({ config }) => (
+  <BaseWebViewPage config={config} immersive hasAppBar />
+));
+
+export const _SimpleSafeAreaWebViewPage = definePage<{ config: WebViewConfig }>('web_view_safe_area', ({ config }) => (
+  <BaseWebViewPage config={config} immersive={false} hasAppBar={false} />
+));
