@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { readPlatformSettings } from './settings';
+
+describe('readPlatformSettings', () => {
+  it('has the documented values by default', () => {
+    const s = readPlatformSettings({});
+    expect(s.pushAppKey).toBe('6e1f0c92ad7b5830fd26a4c9');
+    expect(s.wechatAppId).toBe('wx7d90f1ca2e64b0a3');
+    expect(s.storageHosts).toHaveLength(2);
+  });
+
+  it.each([
+    ['VITE_PUSH_APP_KEY', 'a1b2c3d4e5f6a7b8c9d0e1f2', 'pushAppKey', 'a1b2c3d4e5f6a7b8c9d0e1f2'],
+    ['VITE_PUSH_APP_KEY', 'not-a-key', 'pushAppKey', '6e1f0c92ad7b5830fd26a4c9'],
+    ['VITE_PUSH_APP_KEY', '6E1F0C92AD7B5830FD26A4C9', 'pushAppKey', '6e1f0c92ad7b5830fd26a4c9'],
+    ['VITE_WECHAT_APP_ID', 'wx0123456789abcdef', 'wechatAppId', 'wx0123456789abcdef'],
+    ['VITE_WECHAT_APP_ID', 'wx0123', 'wechatAppId', 'wx7d90f1ca2e64b0a3'],
+    ['VITE_WECHAT_UNIVERSAL_LINK', 'http://h5.example/app/', 'wechatUniversalLink', 'https://h5.tarvo.example/app/'],
+  ] as const)('%s=%s gives %s %s', (key, value, field, expected) => {
+    expect(readPlatformSettings({ [key]: value })[field]).toBe(expected);
+  });
+
+  it('takes the storage hosts of the build, in lower case', () => {
+    const s = readPlatformSettings({
+      VITE_PROD_STORAGE_HOST: 'OSS.Example.com',
+      VITE_UAT_STORAGE_HOST: 'uat.example.com',
+    });
+    expect(s.storageHosts).toEqual(['oss.example.com', 'uat.example.com']);
+  });
+});
