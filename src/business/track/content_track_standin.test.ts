@@ -28,10 +28,11 @@ describe('content tracking against the stand-in', () => {
     service.track('slot_view', 2, 5);
     await service.flush();
     const [request] = await control.requests({ api: 'ai', path: '/api/app-service/app/content/track' });
+    if (!request) throw new Error('no tracking request arrived');
     expect(request?.method).toBe('POST');
     expect(request?.headers['content-type']).toMatch(/^application\/json/);
     expect(request?.headers.authorization).toBeTruthy();
-    const events = (request?.body as { events: Record<string, unknown>[] }).events;
+    const events = (request.body as { events: Record<string, unknown>[] }).events;
     expect(events.map((e) => [e.event_type, e.entity_type, e.entity_id, e.duration_sec])).toEqual([
       ['content_read_finish', 1, 88, 30],
       ['slot_view', 2, 5, undefined],
