@@ -192,6 +192,16 @@ describe('stack operations', () => {
     expect(router.getCurrentRoute()).toBe('/main');
   });
 
+  it('a dialog opened before any page still closes on back', async () => {
+    const { router, navigator } = makeRouter();
+    const dismiss = vi.fn();
+    const handle = navigator.openOverlay({ kind: 'dialog', dismiss });
+    expect(navigator.handleSystemBack()).toBe('closedOverlay');
+    expect(dismiss).toHaveBeenCalledTimes(1);
+    await expect(handle.result).resolves.toBeUndefined();
+    expect(names(router)).toEqual([]);
+  });
+
   it('a dialog that closes itself is not dismissed again', async () => {
     const { router } = makeRouter();
     void router.push('/main');

@@ -87,9 +87,10 @@ export class TarvoNavigator {
     return this.stack.at(-1);
   }
 
-  /** Whether a back press may pop the top: something lies beneath it. */
+  /** Whether the top may be popped: a dialog always, a page when something lies beneath it. */
   get canPop(): boolean {
-    return this.stack.length > 1;
+    const top = this.stack.at(-1);
+    return top !== undefined && (top.kind !== 'page' || this.stack.length > 1);
   }
 
   addObserver(observer: NavigatorObserver): void {
