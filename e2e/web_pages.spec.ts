@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { expect, type Page, test } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
+import { StandinControl } from '../standin/control_client';
 
 // No page of the app leads to the test pages yet: a launcher inside the real navigator opens them,
 // served by a dev server of this test only, so nothing of it reaches the app's bundle.
@@ -158,4 +159,47 @@ test('the same address opened twice opens two pages', async ({ page }) => {
     button?.click();
   });
   await expect.poll(() => routes(page)).toBe(3);
+});
+
+test.describe('the PDF preview', () => {
+  const control = new StandinControl();
+  test.beforeEach(async () => {
+    await control.reset();
+  });
+
+  const openPdf = async (page: Page, name: string) => {
+    await page.getByRole('button', { name: `pdf-${name}`, exact: true }).click();
+  };
+
+  test('shows loading, then the document; the second opening comes from the cache', async ({ page }) => {
+    await control.script('/h5/test/sample.pdf', { delayMs: 1_500 });
+    await page.goto(harnessUrl);
+    await openPdf(page, 'sample');
+    await expect(page.getByTestId('pdf-loading')).toHaveText('协议加载中…');
+    await expect(page.locator('[data-testid=pdf-document] canvas')).toHaveCount(1, { timeout: 10_000 });
+    await expect(page.getByTestId('pdf-preview-page').getByText('用户协议')).toBeVisible();
+    await back(page);
+    await expect.poll(() => routes(page)).toBe(1);
+    await openPdf(page, 'sample');
+    await expect(page.locator('[data-testid=pdf-document] canvas')).toHaveCount(1, { timeout: 10_000 });
+    expect(await control.requests({ path: '/h5/test/sample.pdf' })).toHaveLength(1);
+  });
+
+  test('a failed download offers a retry that loads the document', async ({ page }) => {
+    await control.script('/h5/test/sample.pdf', { status: 500, body: 'server error' });
+    await page.goto(harnessUrl);
+    await openPdf(page, 'sample');
+    await expect(page.getByTestId('pdf-failed')).toContainText('协议加载失败，请检查网络后重试');
+    await page.getByRole('button', { name: '重新加载' }).click();
+    await expect(page.locator('[data-testid=pdf-document] canvas')).toHaveCount(1, { timeout: 10_000 });
+  });
+
+  test('a document that cannot be rendered fails, and the retry downloads it again', async ({ page }) => {
+    await page.goto(harnessUrl);
+    await openPdf(page, 'broken');
+    await expect(page.getByTestId('pdf-failed')).toBeVisible({ timeout: 10_000 });
+    await page.getByRole('button', { name: '重新加载' }).click();
+    await expect(page.getByTestId('pdf-failed')).toBeVisible({ timeout: 10_000 });
+    expect(await control.requests({ path: '/h5/test/broken.pdf' })).toHaveLength(2);
+  });
 });

@@ -6,6 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { NavigatorView } from '../../src/framework/router/navigator_view';
 import { definePage, pageView } from '../../src/framework/router/page_view';
 import { RouterService } from '../../src/framework/router/router_service';
+import { PdfPreviewService } from '../../src/pages/tarvo/pdf/pdf_preview_service';
 import { JSBridge } from '../../src/pages/tarvo/webview/js_bridge';
 import type { WebViewConfig } from '../../src/pages/tarvo/webview/web_view_config';
 import { WebViewService } from '../../src/pages/tarvo/webview/web_view_service';
@@ -95,6 +96,18 @@ function open(name: string): void {
     .then(() => state.closed.push(name));
 }
 
+const pdfs: Record<string, { page: string; key: string }> = {
+  sample: { page: 'sample.pdf', key: 'sample_1' },
+  broken: { page: 'broken.pdf', key: 'broken_1' },
+};
+
+function openPdf(name: string): void {
+  const c = pdfs[name]!;
+  void PdfPreviewService.jump2PdfPreview({ url: `${MAIN}/h5/test/${c.page}`, title: '用户协议', cacheKey: c.key }).then(
+    () => state.closed.push(`pdf-${name}`),
+  );
+}
+
 const Launcher = definePage('harness_launcher', () => {
   const [, redraw] = useState(0);
   return (
@@ -110,6 +123,11 @@ const Launcher = definePage('harness_launcher', () => {
           }}
         >
           open-{name}
+        </button>
+      ))}
+      {Object.keys(pdfs).map((name) => (
+        <button key={name} type="button" style={{ display: 'block', margin: 8 }} onClick={() => openPdf(name)}>
+          pdf-{name}
         </button>
       ))}
     </div>
