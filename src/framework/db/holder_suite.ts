@@ -194,6 +194,42 @@ const CASES: ReadonlyArray<readonly [string, CaseBody]> = [
     },
   ],
   [
+    'a save that mixes new and stored rows answers the ids in row order',
+    async (db) => {
+      const stored = hr('u1', '2024-05-01', 60);
+      stored.id = 41;
+      await HearRateDBHolder().save([stored]);
+      stored.rate = 90;
+      const rows = [hr('u1', '2024-05-01', 61), stored, hr('u1', '2024-05-01', 62)];
+      const ids = await HearRateDBHolder().save(rows);
+      eq(ids[1], 41, 'the stored row keeps its id');
+      ok(ids[0]! > 41 && ids[2]! > 41 && ids[0] !== ids[2], `new ids above 41: ${ids}`);
+      eq(
+        rows.map((r) => r.id),
+        ids,
+        'ids written back',
+      );
+      eq(
+        (await db.heartRates.orderBy('id').toArray()).map((r) => [r.id, r.rate]),
+        [...rows].sort((a, b) => a.id - b.id).map((r) => [r.id, r.rate]),
+        'stored rows',
+      );
+      eq(await db.heartRates.count(), 3, 'rows');
+    },
+  ],
+  [
+    'a row read back with a missing integer can be written back under its id',
+    async (db) => {
+      const id = await db.heartRates.add({ userId: 'u1', time: 5, ymd: 'D1', hms: '01:00:00' });
+      const [row] = (await HearRateDBHolder().queryWithGroupByDay('u1')).get('D1')!;
+      eq(row!.rate, MIN_INT64, 'the missing rate');
+      eq(await HearRateDBHolder().save([row!]), [id], 'saved under its id');
+      const [again] = (await HearRateDBHolder().queryWithGroupByDay('u1')).get('D1')!;
+      eq([again!.id, again!.time, again!.rate], [id, 5, MIN_INT64], 'read back');
+      eq(await db.heartRates.count(), 1, 'rows');
+    },
+  ],
+  [
     'save of an empty list answers an empty list and stores nothing',
     async (db) => {
       eq(await HearRateDBHolder().save([]), [], 'ids');

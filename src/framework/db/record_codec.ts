@@ -43,6 +43,9 @@ function valid(kind: PropKind, v: unknown): boolean {
     case 'optText':
       return v === undefined || typeof v === 'string';
     case 'int':
+      // The smallest 64-bit integer is exact as a double, and a missing integer reads as it:
+      // such a row must still be writable.
+      return isInt64(v) || v === MIN_INT64;
     case 'dateTime':
       return isInt64(v);
   }

@@ -163,6 +163,18 @@ describe('the day file', () => {
     expect(await files.readText(file)).toBe('');
   });
 
+  it('exporting again with nothing new leaves the file as it was, its age included', async () => {
+    await Log.init(new _FileOutput(files));
+    logAt('2024-05-05 09:00:00', () => Log.i('only line'));
+    await vi.waitFor(async () => expect(await rows()).toHaveLength(1));
+    vi.setSystemTime(at('2024-05-05 10:00:00'));
+    const file = (await Log.getLogFileByYMD('2024-05-05'))!;
+    vi.setSystemTime(at('2024-05-07 10:00:00'));
+    expect(await Log.getLogFileByYMD('2024-05-05')).toBe(file);
+    expect(await files.readText(file)).toBe(' [I] 2024-05-05 09:00:00.000 - only line  \n');
+    expect((await files.stat(file))?.modifiedAt).toBe(at('2024-05-05 10:00:00').getTime());
+  });
+
   it.each([
     ['a day that does not exist', '2024-02-30'],
     ['a month without padding', '2024-5-01'],
