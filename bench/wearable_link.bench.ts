@@ -60,5 +60,10 @@ describe('command queue on a fake link', () => {
   };
   bench('queue and answer 20 commands', () => runQueue(20), { setup });
   bench('queue and answer 200 commands', () => runQueue(200), { setup });
-  bench('queue and answer 1,000 commands', () => runQueue(1000), { setup, time: 1000, warmupIterations: 1 });
+  bench('queue and answer 1,000 commands', () => runQueue(1000), {
+    setup,
+    time: 0,
+    iterations: 5,
+    warmupIterations: 1,
+  });
 });
