@@ -51,6 +51,28 @@ describe('IDBHolder.init', () => {
     a.close();
   });
 
+  type Answer = boolean | 'throws';
+  const answer = (a: Answer) => async () => {
+    if (a === 'throws') throw new Error('storage unavailable');
+    return a;
+  };
+
+  it.each<[string, { persisted: Answer; persist: Answer } | undefined, number]>([
+    ['the storage is persistent already', { persisted: true, persist: true }, 0],
+    ['the browser says no', { persisted: false, persist: false }, 1],
+    ['asking throws', { persisted: false, persist: 'throws' }, 1],
+    ['the check throws', { persisted: 'throws', persist: true }, 0],
+    ['there is no storage interface', undefined, 0],
+  ])('opens the database when %s', async (_name, storage, asked) => {
+    const persist = vi.fn(answer(storage?.persist ?? true));
+    vi.stubGlobal('navigator', storage ? { storage: { persisted: answer(storage.persisted), persist } } : {});
+    const db = await IDBHolder.init();
+    expect(db.isOpen()).toBe(true);
+    expect(IDBHolder.db).toBe(db);
+    expect(persist).toHaveBeenCalledTimes(asked);
+    db.close();
+  });
+
   it('keeps rows across a reopening of the database', async () => {
     const deps = { indexedDB: new IDBFactory(), IDBKeyRange };
     const first = new TarvoDb('reopen', deps);
