@@ -83,11 +83,11 @@ describe('storing log lines', () => {
 
   it('keeps debug and trace lines out of the database', async () => {
     await Log.init(new _FileOutput(files));
-    Log.di('debug line');
-    Log.de({ trace: 'value' });
-    Log.w('warning line');
-    Log.e(new Error('boom'));
-    Log.i('info line');
+    logAt('2024-05-05 09:00:01', () => Log.di('debug line'));
+    logAt('2024-05-05 09:00:02', () => Log.de({ trace: 'value' }));
+    logAt('2024-05-05 09:00:03', () => Log.w('warning line'));
+    logAt('2024-05-05 09:00:04', () => Log.e(new Error('boom')));
+    logAt('2024-05-05 09:00:05', () => Log.i('info line'));
     await vi.waitFor(async () => expect(await rows()).toHaveLength(3));
     expect(await rows()).toEqual([
       ['[W]', 'warning line', 0],
@@ -95,7 +95,11 @@ describe('storing log lines', () => {
       ['[I]', 'info line', 0],
     ]);
     await Log.getLogFileByYMD('2024-05-05');
-    expect(await files.readText(`${folder}/2024-05-05.md`)).not.toMatch(/debug line|trace/);
+    expect(await files.readText(`${folder}/2024-05-05.md`)).toBe(
+      ' [W] 2024-05-05 09:00:03.000 - warning line  \n' +
+        ' [E] 2024-05-05 09:00:04.000 - Error: boom  \n' +
+        ' [I] 2024-05-05 09:00:05.000 - info line  \n',
+    );
   });
 
   it('a second Log.init stores each line once', async () => {
