@@ -46,9 +46,16 @@ test('the purpose dialog shows while the system asks, ignores back, and leaves w
   await expect(purpose).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
   await page.evaluate(() => window.__platform.back());
   await expect(purpose).toBeVisible();
+  // A tap beside the dialog neither closes it nor reaches the page.
+  await page.mouse.click(20, 700);
+  await page.locator('#share').click({ force: true });
+  await expect(purpose).toBeVisible();
+  await expect(page.getByTestId('share-sheet')).toHaveCount(0);
   await page.evaluate(() => window.__platform.answer());
   await expect(purpose).toHaveCount(0);
   await expect(page.locator('#result')).toHaveText('camera granted=true');
+  // Had the tap on the share button got through, its sheet would be up by now.
+  await expect(page.getByTestId('share-sheet')).toHaveCount(0);
 });
 
 test('a permanent refusal offers the settings; "去设置" opens them and the request still fails', async ({ page }) => {
@@ -122,4 +129,20 @@ test('a 300 by 150 picture becomes a 150 by 150 thumbnail, squeezed sideways; a 
   );
   expect([logo.width, logo.height]).toEqual([150, 150]);
   expect(logo.left).toEqual([255, 255, 255]); // the logo's white disc
+});
+
+test('saving a document in the browser: the PDF reaches the save dialog, refusals leave no file', async ({ page }) => {
+  await open(page);
+  const ok = await page.evaluate(({ n, u }) => window.__platform.save(n, u), {
+    n: '',
+    u: `${storage.trustedUrl}/files/report.pdf`,
+  });
+  expect(ok.payload).toEqual({ success: true });
+  expect(ok.saved).toEqual([{ name: 'report.pdf', size: expect.any(Number), head: '%PDF-' }]);
+  expect(ok.left).toEqual([]);
+  const offHost = `${storage.trustedUrl}/redirect?to=${encodeURIComponent(`${storage.untrustedUrl}/files/report.pdf`)}`;
+  for (const url of [offHost, `${storage.trustedUrl}/files/page.html`, `${storage.trustedUrl}/files/missing.pdf`]) {
+    const refused = await page.evaluate(({ n, u }) => window.__platform.save(n, u), { n: 'r', u: url });
+    expect(refused, url).toEqual({ payload: { success: false, reason: 'download_failed' }, saved: [], left: [] });
+  }
 });

@@ -36,6 +36,12 @@ export async function startStorage(port = 0): Promise<StorageServer> {
   const { cert, key } = testCertificate();
   const app = Fastify({ logger: false, forceCloseConnections: true, https: { cert, key } });
 
+  // The app's page fetches from its own origin, as a phone's web view would from the app.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('access-control-allow-origin', '*');
+    return payload;
+  });
+
   app.get('/files/report.pdf', async (_req, reply) => reply.type('application/pdf').send(SAMPLE_PDF));
   app.get('/files/limit.pdf', async (_req, reply) => reply.type('application/pdf').send(bigPdf(STORAGE_LIMIT)));
   app.get('/files/over.pdf', async (_req, reply) => reply.type('application/pdf').send(bigPdf(STORAGE_LIMIT + 1)));
@@ -45,13 +51,8 @@ export async function startStorage(port = 0): Promise<StorageServer> {
     const to = (req.query as { to?: string }).to ?? '/files/report.pdf';
     return reply.redirect(to, 302);
   });
-  // Pictures are fetched by the app's page from its own origin.
-  app.get('/images/wide.png', async (_req, reply) =>
-    reply.header('access-control-allow-origin', '*').type('image/png').send(widePng()),
-  );
-  app.get('/images/missing.png', async (_req, reply) =>
-    reply.header('access-control-allow-origin', '*').code(404).send('not found'),
-  );
+  app.get('/images/wide.png', async (_req, reply) => reply.type('image/png').send(widePng()));
+  app.get('/images/missing.png', async (_req, reply) => reply.code(404).send('not found'));
 
   await app.listen({ host: HOST, port });
   const info = app.server.address();

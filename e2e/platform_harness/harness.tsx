@@ -2,10 +2,12 @@
 // browser, over the simulated platform layers. Only the browser tests load it.
 import { setI18nLocale, t } from '../../src/base/i18n/i18n';
 import { ShareService } from '../../src/business/share/share_service';
+import { FileSaveService, productionOperations } from '../../src/framework/file_save/file_save_service';
 import { PermissionService } from '../../src/framework/permission/permission_service';
 import { RouterService } from '../../src/framework/router/router_service';
 import { WxShareModel } from '../../src/framework/wechat/wx_share_model';
 import { setClipboardPlatform } from '../../src/platform/clipboard/clipboard_platform';
+import { FileRoot, FileStore } from '../../src/platform/files/file_store';
 import {
   SimPermissionPlatform,
   SystemPermission,
@@ -47,8 +49,32 @@ declare global {
       copied(): string[];
       wechatShares(): number;
       thumbnail(url: string): Promise<{ width: number; height: number; left: number[]; right: number[] }>;
+      /** Saves through the real download, trusting only "localhost"; the save dialog is recorded. */
+      save(
+        fileName: string,
+        url: string,
+      ): Promise<{ payload: unknown; saved: { name: string; size: number; head: string }[]; left: string[] }>;
     };
   }
+}
+
+async function saveWithRealDownload(fileName: string, url: string) {
+  const saved: { name: string; size: number; head: string }[] = [];
+  const picker = {
+    async save(request: { fileName: string; bytes: Uint8Array }) {
+      saved.push({
+        name: request.fileName,
+        size: request.bytes.length,
+        head: new TextDecoder().decode(request.bytes.subarray(0, 5)),
+      });
+      return `/picked/${request.fileName}`;
+    },
+  };
+  const service = new FileSaveService(productionOperations(['localhost'], {}, FileStore, () => picker));
+  const payload = (await service.saveRemoteFile(fileName, url)).toBridgePayload();
+  const files = FileStore();
+  const left = (await files.list(await files.rootPath(FileRoot.temporary))).map((f) => f.name);
+  return { payload, saved, left };
 }
 
 window.__platform = {
@@ -66,6 +92,7 @@ window.__platform = {
   settingsOpened: () => [...settings.opened],
   copied: () => [...copied],
   wechatShares: () => wechat.shares.length,
+  save: saveWithRealDownload,
   async thumbnail(url) {
     const png = await new WxShareModel().thumbUrlConvert2Data(url);
     const bitmap = await createImageBitmap(new Blob([png as BlobPart], { type: 'image/png' }));
