@@ -45,15 +45,38 @@ describe('WebPermissionPlatform', () => {
   });
 
   it.each([
-    ['granted', S.granted, 0],
-    ['denied', S.permanentlyDenied, 0],
-    ['prompt', S.restricted, 1],
-  ])('a request with the browser at "%s" answers %s', async (state, expected, asked) => {
-    const fallback = new SimPermissionPlatform();
-    fallback.answerRequest(SystemPermission.camera, S.restricted);
-    const platform = new WebPermissionPlatform(fallback, browser({ camera: state }));
+    ['granted', S.granted],
+    ['denied', S.permanentlyDenied],
+  ])('a request with the browser settled at "%s" answers %s without asking', async (state, expected) => {
+    let prompts = 0;
+    const platform = new WebPermissionPlatform(new SimPermissionPlatform(), browser({ camera: state }), {
+      camera: async () => void prompts++,
+    });
     expect(await platform.request(SystemPermission.camera)).toBe(expected);
-    expect(fallback.requests).toHaveLength(asked);
+    expect(prompts).toBe(0);
+  });
+
+  it.each([
+    ['the user allows', 'granted', undefined, S.granted],
+    ['the user refuses for good', 'denied', new DOMException('denied', 'NotAllowedError'), S.permanentlyDenied],
+    ['the user dismisses the question', 'prompt', new DOMException('dismissed', 'NotAllowedError'), S.denied],
+  ])('a camera request where %s', async (_name, after, failure, expected) => {
+    const states: Record<string, string> = { camera: 'prompt' };
+    const platform = new WebPermissionPlatform(new SimPermissionPlatform(), browser(states), {
+      camera: async () => {
+        states.camera = after;
+        if (failure) throw failure;
+      },
+    });
+    expect(await platform.request(SystemPermission.camera)).toBe(expected);
+  });
+
+  it('asks the scripted platform for what the browser cannot prompt', async () => {
+    const fallback = new SimPermissionPlatform();
+    fallback.answerRequest(SystemPermission.manageExternalStorage, S.restricted);
+    const platform = new WebPermissionPlatform(fallback, browser({}), {});
+    expect(await platform.request(SystemPermission.manageExternalStorage)).toBe(S.restricted);
+    expect(fallback.requests).toEqual([SystemPermission.manageExternalStorage]);
   });
 
   it('works without any Permissions API', async () => {

@@ -78,11 +78,57 @@ function fromBrowserState(state: string): SystemPermissionStatus | undefined {
   return undefined;
 }
 
-/** The browser's Permissions API where it answers, the scripted states otherwise. */
+/** The browser's own ways to put its question: using the feature once. */
+export interface BrowserPrompts {
+  /** Resolves when the user allowed it; rejects with the browser's error otherwise. */
+  camera?(): Promise<void>;
+  microphone?(): Promise<void>;
+  location?(): Promise<void>;
+}
+
+function mediaPrompt(constraints: MediaStreamConstraints): (() => Promise<void>) | undefined {
+  const media = globalThis.navigator?.mediaDevices;
+  if (!media?.getUserMedia) return undefined;
+  return async () => {
+    const stream = await media.getUserMedia(constraints);
+    for (const track of stream.getTracks()) track.stop();
+  };
+}
+
+function locationPrompt(): (() => Promise<void>) | undefined {
+  const geo = globalThis.navigator?.geolocation;
+  if (!geo) return undefined;
+  return () =>
+    new Promise<void>((resolve, reject) => {
+      geo.getCurrentPosition(
+        () => resolve(),
+        (e) => (e.code === e.PERMISSION_DENIED ? reject(e) : resolve()),
+        { timeout: 10_000, maximumAge: Number.POSITIVE_INFINITY },
+      );
+    });
+}
+
+const defaultPrompts = (): BrowserPrompts => ({
+  camera: mediaPrompt({ video: true }),
+  microphone: mediaPrompt({ audio: true }),
+  location: locationPrompt(),
+});
+
+const PROMPT_OF: Partial<Record<SystemPermission, keyof BrowserPrompts>> = {
+  [SystemPermission.camera]: 'camera',
+  [SystemPermission.microphone]: 'microphone',
+  [SystemPermission.locationWhenInUse]: 'location',
+};
+
+/**
+ * The browser's Permissions API where it answers; a request uses the feature once so that the
+ * browser asks. Permissions a browser knows nothing of keep the scripted states.
+ */
 export class WebPermissionPlatform implements PermissionPlatform {
   constructor(
     private readonly fallback: PermissionPlatform = new SimPermissionPlatform(),
     private readonly permissions: Permissions | undefined = globalThis.navigator?.permissions,
+    private readonly prompts: BrowserPrompts = defaultPrompts(),
   ) {}
 
   get sdkLevel() {
@@ -95,9 +141,19 @@ export class WebPermissionPlatform implements PermissionPlatform {
 
   async request(permission: SystemPermission): Promise<SystemPermissionStatus> {
     const known = await this.browserState(permission);
-    // The browser asks by itself when the feature is first used; only a settled answer is final.
     if (known === SystemPermissionStatus.granted || known === SystemPermissionStatus.permanentlyDenied) return known;
-    return this.fallback.request(permission);
+    const key = PROMPT_OF[permission];
+    const prompt = key ? this.prompts[key] : undefined;
+    if (!prompt) return this.fallback.request(permission);
+    try {
+      await prompt();
+      return SystemPermissionStatus.granted;
+    } catch {
+      // A refusal the browser keeps is final; one it forgets may be asked again.
+      return (await this.browserState(permission)) === SystemPermissionStatus.permanentlyDenied
+        ? SystemPermissionStatus.permanentlyDenied
+        : SystemPermissionStatus.denied;
+    }
   }
 
   private async browserState(permission: SystemPermission): Promise<SystemPermissionStatus | undefined> {
