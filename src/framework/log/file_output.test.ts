@@ -111,10 +111,22 @@ describe('storing log lines', () => {
     expect((await rows()).map((r) => r[1])).toEqual(['once', 'marker']);
   });
 
+  it('stores a burst of one turn with one save, in the order logged', async () => {
+    const store = holder();
+    const save = vi.spyOn(store, 'save');
+    await Log.init(new _FileOutput(files, store));
+    for (let i = 0; i < 50; i++) Log.i(`line ${i}`);
+    Log.di('not stored');
+    await vi.waitFor(async () => expect(await rows()).toHaveLength(50));
+    expect(save).toHaveBeenCalledTimes(1);
+    expect((await rows()).map((r) => r[1])).toEqual(Array.from({ length: 50 }, (_, i) => `line ${i}`));
+  });
+
   it('drops a line whose save fails, without troubling the caller', async () => {
     await Log.init(new _FileOutput(files));
     attachDbForTest(undefined);
     expect(() => Log.e('lost')).not.toThrow();
+    await Promise.resolve(); // lines of one turn are saved together, after it
     attachDbForTest(db);
     Log.i('kept');
     await vi.waitFor(async () => expect(await rows()).toEqual([['[I]', 'kept', 0]]));
