@@ -17,7 +17,12 @@ function chromium(): string {
 test.use({
   launchOptions: {
     executablePath: chromium(),
-    args: ['--disable-gpu', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    args: [
+      '--disable-gpu',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
   },
 });
 
@@ -201,5 +206,60 @@ test.describe('the PDF preview', () => {
     await page.getByRole('button', { name: '重新加载' }).click();
     await expect(page.getByTestId('pdf-failed')).toBeVisible({ timeout: 10_000 });
     expect(await control.requests({ path: '/h5/test/broken.pdf' })).toHaveLength(2);
+  });
+});
+
+test.describe('the video page', () => {
+  const openVideo = async (page: Page) => {
+    await page.goto(harnessUrl);
+    await page.getByRole('button', { name: 'video', exact: true }).click();
+    await expect(page.getByTestId('video-duration').last()).toHaveText('00:00:04', { timeout: 10_000 });
+  };
+  const statuses = (page: Page) => page.evaluate(() => window.__harness.statuses);
+
+  test('plays the stand-in media with its controls and times', async ({ page }) => {
+    await openVideo(page);
+    await expect(page.getByTestId('video-title')).toHaveText('练习视频');
+    await expect.poll(() => statuses(page)).toEqual(['ready', 'play@4000']);
+    await expect(page.getByTestId('video-position')).not.toHaveText('00:00:00', { timeout: 5_000 });
+    await page.getByTestId('video-play').click();
+    await expect.poll(() => statuses(page)).toEqual(['ready', 'play@4000', 'pause@4000']);
+    const paused = await page.getByTestId('video-position').textContent();
+    // While paused the bar does not move the video.
+    await page.getByTestId('video-progress').fill('3');
+    await expect(page.getByTestId('video-position')).toHaveText(paused ?? '');
+    await page.getByTestId('video-play').click();
+    await expect.poll(() => statuses(page), { timeout: 8_000 }).toContain('completed@4000');
+    await expect(page.getByTestId('video-position')).toHaveText('00:00:04');
+    expect(await page.evaluate(() => window.__harness.buttons)).toEqual(['pause', 'play']);
+  });
+
+  test('the controls hide after 5 s and a tap brings them back', async ({ page }) => {
+    await openVideo(page);
+    await expect(page.getByTestId('video-bottom-bar')).toBeVisible();
+    await expect(page.getByTestId('video-bottom-bar')).toBeHidden({ timeout: 7_000 });
+    await page.getByTestId('video-area').click();
+    await expect(page.getByTestId('video-bottom-bar')).toBeVisible();
+  });
+
+  test('full screen turns to landscape without bars; back returns in portrait', async ({ page }) => {
+    await openVideo(page);
+    await page.getByTestId('video-full-screen').click();
+    await expect(page.getByTestId('video-full-screen-page')).toBeVisible();
+    expect(await page.evaluate(() => [window.__harness.orientation(), window.__harness.barsVisible()])).toEqual([
+      'landscape',
+      false,
+    ]);
+    await expect(page.getByTestId('video-full-screen')).toHaveCount(1);
+    await back(page);
+    await expect(page.getByTestId('video-full-screen-page')).toHaveCount(0);
+    expect(await page.evaluate(() => [window.__harness.orientation(), window.__harness.barsVisible()])).toEqual([
+      'portrait',
+      true,
+    ]);
+    // Back on the normal page is the owner's: it pops the page.
+    await page.getByTestId('video-back').click();
+    await expect.poll(() => routes(page)).toBe(1);
+    expect(await page.evaluate(() => window.__harness.buttons)).toEqual(['fullScreen', 'back']);
   });
 });

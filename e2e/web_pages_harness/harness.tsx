@@ -10,10 +10,16 @@ import { PdfPreviewService } from '../../src/pages/tarvo/pdf/pdf_preview_service
 import { JSBridge } from '../../src/pages/tarvo/webview/js_bridge';
 import type { WebViewConfig } from '../../src/pages/tarvo/webview/web_view_config';
 import { WebViewService } from '../../src/pages/tarvo/webview/web_view_service';
+import { OrientationPlatform } from '../../src/platform/orientation/orientation_platform';
+import { SystemBars } from '../../src/platform/system_bars/system_bars';
+import { VideoButtonType, VideoPlayStatus } from '../../src/widget/video/video_config';
+import { VideoPlayerWidget } from '../../src/widget/video/video_player_widget';
 
 const MAIN = 'http://127.0.0.1:5171';
 
 interface HarnessState {
+  statuses: string[];
+  buttons: string[];
   onBackCount: number;
   loadStops: (string | null)[];
   closed: string[];
@@ -22,14 +28,25 @@ interface HarnessState {
 
 declare global {
   interface Window {
-    __harness: HarnessState & { systemBack(): string; routes(): (string | null)[] };
+    __harness: HarnessState & {
+      systemBack(): string;
+      routes(): (string | null)[];
+      orientation(): string;
+      barsVisible(): boolean;
+    };
   }
 }
 
 const router = RouterService();
-const state: HarnessState = { onBackCount: 0, loadStops: [], closed: [], evaluated: [] };
+const state: HarnessState = { statuses: [], buttons: [], onBackCount: 0, loadStops: [], closed: [], evaluated: [] };
 window.__harness = {
   ...state,
+  get statuses() {
+    return state.statuses;
+  },
+  get buttons() {
+    return state.buttons;
+  },
   get onBackCount() {
     return state.onBackCount;
   },
@@ -43,6 +60,8 @@ window.__harness = {
     return state.evaluated;
   },
   systemBack: () => router.navigator.handleSystemBack(),
+  orientation: () => OrientationPlatform().allowed,
+  barsVisible: () => SystemBars().visible,
   routes: () => router.navigator.entries.map((e) => e.name ?? null),
 };
 
@@ -108,6 +127,24 @@ function openPdf(name: string): void {
   );
 }
 
+const VideoPage = definePage('harness_video', () => (
+  <div style={{ position: 'absolute', inset: 0 }}>
+    <VideoPlayerWidget
+      url={`${MAIN}/h5/test/sample_media.wav`}
+      config={{
+        uiConfig: { titleView: <span data-testid="video-title">练习视频</span> },
+        controlConfig: { playing: true },
+        onButton: (button) => {
+          state.buttons.push(VideoButtonType[button]);
+          if (button === VideoButtonType.back) router.navigator.pop();
+        },
+        onStatus: (status, times) =>
+          state.statuses.push(times ? `${VideoPlayStatus[status]}@${times.duration}` : VideoPlayStatus[status]),
+      }}
+    />
+  </div>
+));
+
 const Launcher = definePage('harness_launcher', () => {
   const [, redraw] = useState(0);
   return (
@@ -125,6 +162,13 @@ const Launcher = definePage('harness_launcher', () => {
           open-{name}
         </button>
       ))}
+      <button
+        type="button"
+        style={{ display: 'block', margin: 8 }}
+        onClick={() => void router.navigator.push({ name: '/harness_video', view: pageView(VideoPage) })}
+      >
+        video
+      </button>
       {Object.keys(pdfs).map((name) => (
         <button key={name} type="button" style={{ display: 'block', margin: 8 }} onClick={() => openPdf(name)}>
           pdf-{name}
