@@ -3,6 +3,8 @@ import { accountRoutes } from './account';
 import type { TokenStore } from './auth';
 import type { ApiName, ControlState } from './control';
 import { echoRoutes } from './echo';
+import { guideRoutes } from './guide';
+import { mainPageRoutes, msgTabRoutes } from './main_page';
 import { assistantSocketRoutes, chatSocketRoutes, socketControlRoutes } from './sockets';
 import { trackRoutes } from './track';
 import { memberOverviewRoutes, userRoutes } from './user';
@@ -21,7 +23,15 @@ export interface StandinContext {
 export type RouteModule = (app: FastifyInstance, ctx: StandinContext) => void | Promise<void>;
 
 /** Endpoints of the main API. */
-export const mainApiRoutes: RouteModule[] = [echoRoutes, socketControlRoutes, accountRoutes, userRoutes, webPageRoutes];
+export const mainApiRoutes: RouteModule[] = [
+  echoRoutes,
+  socketControlRoutes,
+  accountRoutes,
+  userRoutes,
+  webPageRoutes,
+  guideRoutes,
+  mainPageRoutes,
+];
 
 /** Endpoints of the AI and chat API. */
 export const aiApiRoutes: RouteModule[] = [
@@ -30,6 +40,7 @@ export const aiApiRoutes: RouteModule[] = [
   memberOverviewRoutes,
   trackRoutes,
   foreignPageRoutes,
+  msgTabRoutes,
 ];
 
 /** Routes of the AI assistant's socket port (WebSocket routes; @fastify/websocket is registered). */

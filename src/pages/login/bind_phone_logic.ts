@@ -39,7 +39,7 @@ export interface BindPhoneDeps {
   openCodePage: (args: VerifyCodeArgs) => void;
 }
 
-export class _BindPhoneLogic {
+export class _BindPhoneLogic implements PageLogic {
   readonly phone$ = new BehaviorSubject('');
   private inFlight = false;
   private readonly account: Account;
@@ -51,6 +51,10 @@ export class _BindPhoneLogic {
   ) {
     this.account = deps.account ?? AccountService();
     this.toast = deps.toast ?? ((text) => Overlay.toast(text));
+  }
+
+  dispose(): void {
+    this.phone$.complete();
   }
 
   /** Only the button's look: a tap works either way. */

@@ -60,6 +60,8 @@ export class _TarvoPageLogic implements PageLogic {
   readonly connected$ = new BehaviorSubject<ConnectedFlag>(false);
   readonly controller$: BehaviorSubject<TabController>;
   readonly showMsgTab$: BehaviorSubject<boolean>;
+  /** The selected position, for the view. */
+  readonly tabIndex$ = new BehaviorSubject(0);
   bleSupported = true;
   historyDate: Date | undefined;
   backPressCount = 0;
@@ -162,12 +164,15 @@ export class _TarvoPageLogic implements PageLogic {
     const index = carryIndex ? Math.min(old.index, length - 1) : 0;
     const next = old.length === length && !carryIndex ? old : new TabController(length, index);
     this.removeTabListener?.();
-    this.removeTabListener = next.addListener(() => this.onTabChanged());
+    this.removeTabListener = next.addListener(() => {
+      this.tabIndex$.next(next.index);
+      this.onTabChanged();
+    });
+    // The bar and the pages are drawn from the same flag and controller in one go.
+    if (next !== old) this.controller$.next(next);
+    this.tabIndex$.next(next.index);
     this.showMsgTab$.next(show);
-    if (next !== old) {
-      this.controller$.next(next);
-      old.dispose();
-    }
+    if (next !== old) old.dispose();
     this.onTabChanged();
   }
 

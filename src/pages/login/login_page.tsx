@@ -1,0 +1,181 @@
+import { ActionSheet } from 'antd-mobile';
+import { useRef } from 'react';
+import iconLogin from '../../assets/images/icon_login.svg';
+import iconPhone from '../../assets/images/icon_login_phone.svg';
+import iconVerify from '../../assets/images/icon_login_verify.svg';
+import iconSelect from '../../assets/images/icon_radio_select.svg';
+import iconUnselect from '../../assets/images/icon_radio_unselect.svg';
+import iconWeixin from '../../assets/images/icon_weixin.svg';
+import { useObservable, usePageLogic } from '../../base/hooks';
+import { t } from '../../base/i18n/i18n';
+import { registrationProtocols } from '../../business/agreement/compliance_protocol';
+import { NetWorkEnv } from '../../framework/network/net_work_env';
+import { push } from '../../framework/router/build_context_ext';
+import { type PageProps, pageView } from '../../framework/router/page_view';
+import { usePageRoute } from '../../framework/router/route_scope';
+import { RouteNames } from '../../framework/router/router_service';
+import { MainButtonWidget } from '../../widget/button_widgets';
+import { TarvoScaffold } from '../../widget/tarvo_scaffold';
+import { showAgreementDialog } from './agreement_dialog';
+import { COUNTDOWN_IDLE } from './code_countdown';
+import { PreGuidePage } from './guide_question_page';
+import { FakeInputWidget, LastLoginTag, LoginInputWidget } from './login_inputs';
+import { _LoginLogic, defaultCheckIsAgree } from './login_logic';
+import { postSignIn } from './post_sign_in';
+import { ProtocolLink } from './protocol_link';
+import { ensureWechatLink } from './wechat_link';
+import './login.css';
+
+const LONG_PRESS_MS = 800;
+
+/** The post-sign-in step of every sign-in page: "/main" or the pre-guide page, the stack replaced. */
+export function signInDone(isShown: () => boolean): Promise<void> {
+  return postSignIn({
+    isShown,
+    goMain: () => void push(RouteNames.main, { popAll: true }),
+    goPreGuide: () => void push(pageView(PreGuidePage), { popAll: true }),
+  });
+}
+
+/** Whether the page's route is still in the stack. */
+export function useIsShown(): () => boolean {
+  const scope = usePageRoute();
+  const ref = useRef(scope);
+  ref.current = scope;
+  return () => {
+    const s = ref.current;
+    return s ? s.navigator.entries.some((e) => e.id === s.entry.id) : true;
+  };
+}
+
+function AgreementLine({ ticked, onToggle }: { ticked: boolean; onToggle: () => void }) {
+  const protocols = registrationProtocols();
+  return (
+    <div className="login-agreement">
+      <button type="button" className="login-agreement__radio" data-testid="consent-checkbox" onClick={onToggle}>
+        <img src={ticked ? iconSelect : iconUnselect} alt="" />
+      </button>
+      <span className="login-agreement__text">
+        {t('login_agree_tarvo_health')}
+        {protocols.map((p, i) => (
+          <span key={p.id}>
+            {i > 0 ? t('login_agreement_separator') : null}
+            <ProtocolLink id={p.id} bracketed />
+          </span>
+        ))}
+      </span>
+    </div>
+  );
+}
+
+function showChangeDomainDialog(logic: _LoginLogic): void {
+  const handler = ActionSheet.show({
+    extra: t('setting_switch_env'),
+    closeOnMaskClick: true,
+    actions: [
+      { key: 'prod', text: t('setting_production_env') },
+      { key: 'uat', text: t('setting_test_env') },
+    ],
+    onAction: (action) => {
+      logic.switchEnv(action.key === 'uat' ? NetWorkEnv.uat : NetWorkEnv.release);
+      handler.close();
+    },
+  });
+}
+
+export function LoginPage(_props: PageProps<unknown>) {
+  const isShown = useIsShown();
+  const logic = usePageLogic(() => {
+    ensureWechatLink();
+    return new _LoginLogic({
+      checkIsAgree: defaultCheckIsAgree(showAgreementDialog),
+      isShown,
+      afterSignIn: () => signInDone(isShown),
+      openBindPhone: (args) => void push(RouteNames.wxBindPhone, { arguments: args }),
+    });
+  });
+  const state = useObservable(logic.state$, logic.state);
+  const seconds = useObservable(logic.countdown.seconds$, logic.countdown.seconds);
+  const pressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const startPress = () => {
+    clearTimeout(pressTimer.current);
+    pressTimer.current = setTimeout(() => showChangeDomainDialog(logic), LONG_PRESS_MS);
+  };
+  const endPress = () => clearTimeout(pressTimer.current);
+  const ask = () => void logic.checkAgreement();
+
+  return (
+    <TarvoScaffold testId="page-login" resizeToAvoidBottomInset={false} onBack={() => logic.onBackPress()}>
+      <div className="login-page">
+        <img
+          className="login-page__logo"
+          src={iconLogin}
+          alt=""
+          draggable={false}
+          data-testid="login-logo"
+          onPointerDown={startPress}
+          onPointerUp={endPress}
+          onPointerLeave={endPress}
+          onPointerCancel={endPress}
+          onContextMenu={(e) => e.preventDefault()}
+        />
+        {state.inputsEnabled ? (
+          <LoginInputWidget
+            icon={iconPhone}
+            hint={t('login_phone_hint')}
+            maxLength={11}
+            value={state.phone}
+            onChange={(text) => logic.setPhone(text)}
+            trailing={state.lastLoginTagShown ? <LastLoginTag text={t('login_last_login_tag')} /> : undefined}
+            testId="login-phone"
+          />
+        ) : (
+          <FakeInputWidget icon={iconPhone} hint={t('login_phone_hint')} onTap={ask} testId="login-phone-fake" />
+        )}
+        <div className="login-code-row">
+          <div className="login-code-row__field">
+            {state.inputsEnabled ? (
+              <LoginInputWidget
+                icon={iconVerify}
+                hint={t('login_enter_verify_code')}
+                maxLength={4}
+                value={state.code}
+                onChange={(text) => logic.setCode(text)}
+                testId="login-code"
+              />
+            ) : (
+              <FakeInputWidget
+                icon={iconVerify}
+                hint={t('login_enter_verify_code')}
+                onTap={ask}
+                testId="login-code-fake"
+              />
+            )}
+          </div>
+          <button
+            type="button"
+            className="login-code-row__button"
+            data-testid="login-get-code"
+            onClick={() => void logic.getPhoneCode()}
+          >
+            {seconds === COUNTDOWN_IDLE ? t('login_get_verify_code') : t('user_retry_after_seconds', { seconds })}
+          </button>
+        </div>
+        <AgreementLine ticked={state.consentTicked} onToggle={() => logic.toggleConsent()} />
+        <MainButtonWidget text={t('login_start_health_journey')} height={50} onTap={() => logic.phoneSignIn()} />
+        <div className="login-page__social">{t('login_social_account_login')}</div>
+        {state.wechatInstalled ? (
+          <button
+            type="button"
+            className="login-page__wechat"
+            data-testid="login-wechat"
+            onClick={() => void logic.wechatSignIn()}
+          >
+            <img src={iconWeixin} alt="WeChat" />
+          </button>
+        ) : null}
+      </div>
+    </TarvoScaffold>
+  );
+}

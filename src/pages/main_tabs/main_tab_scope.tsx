@@ -1,0 +1,27 @@
+import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
+import type { TabController } from './tab_controller';
+
+const MainTabContext = createContext<TabController | undefined>(undefined);
+
+/** Carries the main page's current tab controller to the tab pages; dependants hear only a new controller. */
+export function MainTabScope({ controller, children }: { controller: TabController; children: ReactNode }) {
+  return <MainTabContext.Provider value={controller}>{children}</MainTabContext.Provider>;
+}
+
+/** The main page's tab controller, or none outside the main page. */
+export function useMainTabControllerMaybe(): TabController | undefined {
+  return useContext(MainTabContext);
+}
+
+/** How often the tab at `position` became the selected one; for tab pages that refresh when shown. */
+export function useTabShownCount(position: number): number {
+  const controller = useMainTabControllerMaybe();
+  const [count, setCount] = useState(() => (controller?.index === position ? 1 : 0));
+  useEffect(() => {
+    if (!controller) return;
+    return controller.addListener((event) => {
+      if (event.kind === 'switchEnd' && event.index === position) setCount((n) => n + 1);
+    });
+  }, [controller, position]);
+  return count;
+}

@@ -1,0 +1,128 @@
+import iconCalendar from '../../assets/images/icon_main_calendar.svg';
+import iconConnected from '../../assets/images/icon_main_device_connect.svg';
+import iconDisconnected from '../../assets/images/icon_main_device_disconnect.svg';
+import { useObservable, usePageLogic } from '../../base/hooks';
+import { t } from '../../base/i18n/i18n';
+import { push } from '../../framework/router/build_context_ext';
+import { type PageProps, pageView } from '../../framework/router/page_view';
+import { isSameDay } from '../../widget/calendar_days';
+import { showSingleDayCalendar } from '../../widget/single_day_calendar';
+import { TarvoScaffold } from '../../widget/tarvo_scaffold';
+import { ensureWechatLink } from '../login/wechat_link';
+import { MainMessageService } from './main_page_ports';
+import { MainTabScope } from './main_tab_scope';
+import { mainTabIndex, mainTabs } from './main_tabs';
+import { ChatHistoryPage, HomePage, MessagePage, MinePage, ServerPage } from './placeholder_tabs';
+import { _TarvoPageLogic, type MainNavigation } from './tarvo_page_logic';
+import './main_tabs.css';
+
+const navigation: MainNavigation = {
+  openNamed: (route) => void push(route),
+  openChatHistory: (selectedDate) => void push(pageView(ChatHistoryPage), { arguments: { selectedDate } }),
+  openCalendar: ({ days, title, preselected, onSelect }) => {
+    const first = days[0];
+    const last = days.at(-1);
+    if (!first || !last) return;
+    void showSingleDayCalendar((day) => days.some((d) => isSameDay(d, day)), first, last, {
+      title,
+      defaultSelect: preselected,
+      selectDateCallback: onSelect,
+    });
+  },
+};
+
+function TabLabels({ logic, show }: { logic: _TarvoPageLogic; show: boolean }) {
+  const controller = useObservable(logic.controller$, logic.controller);
+  const hasUnread = useObservable(MainMessageService().hasUnread, false);
+  useObservable(logic.tabIndex$, 0);
+  const chatLabel = t('tab_message');
+  return (
+    <div className="main-tabs" role="tablist">
+      {mainTabs(show).map((tab, i) => {
+        const label = t(tab.labelKey);
+        const selected = controller.index === i;
+        return (
+          <button
+            key={tab.key}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            className={`main-tabs__tab${selected ? ' main-tabs__tab--selected' : ''}`}
+            data-testid={`main-tab-${tab.key}`}
+            onClick={() => controller.animateTo(i)}
+          >
+            {label}
+            {label === chatLabel && hasUnread ? <span className="main-tabs__dot" data-testid="main-tab-dot" /> : null}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+export function TarvoPage(_props: PageProps<unknown>) {
+  const logic = usePageLogic(() => {
+    ensureWechatLink();
+    return new _TarvoPageLogic({ navigation });
+  });
+  const show = useObservable(logic.showMsgTab$, logic.showMsgTab$.value);
+  const controller = useObservable(logic.controller$, logic.controller);
+  const selected = useObservable(logic.tabIndex$, controller.index);
+  const connected = useObservable(logic.connected$, logic.connected$.value);
+  const servicePosition = mainTabIndex('service', show);
+  const minePosition = mainTabIndex('mine', show);
+  const pages = mainTabs(show).map((tab) => {
+    switch (tab.key) {
+      case 'lanqi':
+        return <HomePage key="tab-home" />;
+      case 'message':
+        return <MessagePage key="tab-message" />;
+      case 'service':
+        return <ServerPage key="tab-server" position={servicePosition} />;
+      default:
+        return <MinePage key="tab-mine" position={minePosition} />;
+    }
+  });
+
+  return (
+    <MainTabScope controller={controller}>
+      <TarvoScaffold testId="page-main" extendBodyBehindAppBar onBack={() => logic.onBackPress()}>
+        <div className="main-page">
+          <div className="main-page__bar">
+            <button
+              type="button"
+              className="main-page__calendar"
+              data-testid="main-calendar"
+              onClick={() => void logic.showChatHistoryDialog()}
+            >
+              <img src={iconCalendar} alt="" />
+            </button>
+            <TabLabels logic={logic} show={show} />
+            <button
+              type="button"
+              className="main-page__device"
+              data-testid="main-device-icon"
+              data-connected={String(connected)}
+              onClick={() => logic.onDeviceIconTap()}
+            >
+              <img src={connected === true ? iconConnected : iconDisconnected} alt="" />
+            </button>
+          </div>
+          <div className="main-page__tabs">
+            {pages.map((page, i) => (
+              <div
+                key={page.key}
+                className="main-page__tab"
+                role="tabpanel"
+                // Every tab stays mounted; only the selected one is shown.
+                hidden={i !== selected}
+              >
+                {page}
+              </div>
+            ))}
+          </div>
+        </div>
+      </TarvoScaffold>
+    </MainTabScope>
+  );
+}
