@@ -25,7 +25,7 @@ function bridge() {
     .addJavaScriptHandler('fails', () => {
       throw new Error('refresh refused');
     })
-    .addJavaScriptHandlerWithContext('whoAsks', async (page) => page === context);
+    .addJavaScriptHandlerWithContext('whoAsks', async (page) => ({ mounted: page.mounted, origin: page.origin }));
 }
 
 function hostFor(frame: TestFrame, extra: Partial<BridgeHostOptions> = {}) {
@@ -91,7 +91,12 @@ describe('round trip through the page-side shim', () => {
     await settle();
     expect(answersIn(frame)).toBe(0);
     host.hello();
-    expect(await results).toEqual(['tok-1', { got: [1, 'two', { three: [3] }] }, true, null]);
+    expect(await results).toEqual([
+      'tok-1',
+      { got: [1, 'two', { three: [3] }] },
+      { mounted: true, origin: SERVICE },
+      null,
+    ]);
   });
 
   it('a failing handler fails the page call with its message', async () => {

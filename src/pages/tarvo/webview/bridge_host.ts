@@ -195,7 +195,15 @@ export class BridgeHost {
     const handler = this.options.handlers.get(name);
     let reply: Record<string, unknown>;
     try {
-      const value = handler ? await handler(this.options.context, args) : null;
+      const base = this.options.context;
+      const context: WebPageContext = {
+        get mounted() {
+          return base.mounted;
+        },
+        close: () => base.close(),
+        origin,
+      };
+      const value = handler ? await handler(context, args) : null;
       reply = { type: 'answer', id, ok: true, value: plain(value) };
     } catch (error) {
       reply = { type: 'answer', id, ok: false, error: error instanceof Error ? error.message : String(error) };

@@ -6,12 +6,19 @@ export interface WebPageContext {
   readonly mounted: boolean;
   /** Closes the page (pops it) while it is shown. */
   close(): void;
+  /** Origin of the document that made the call. */
+  readonly origin?: string;
 }
 
 export type JsHandlerWithContext = (context: WebPageContext, args: unknown[]) => unknown | Promise<unknown>;
 export type JsHandler = (args: unknown[]) => unknown | Promise<unknown>;
 
-export class JSBridge {
+/** What the container reads of a bridge: its handlers, in insertion order. */
+export interface ScriptHandlers {
+  readonly jsHandler: ReadonlyMap<string, JsHandlerWithContext>;
+}
+
+export class JSBridge implements ScriptHandlers {
   private readonly handlers = new Map<string, JsHandlerWithContext>();
 
   /** A handler that needs only the script's arguments; a second one of the same name

@@ -1,4 +1,4 @@
-import type { JSBridge } from './js_bridge';
+import type { ScriptHandlers } from './js_bridge';
 
 export interface UIConfig {
   /** Shown in the app bar; empty takes the document's title. */
@@ -25,7 +25,8 @@ export interface WebViewConfig {
   readonly url: string;
   readonly uiConfig: UIConfig;
   readonly lifecycle?: WebPageLifecycle;
-  readonly jsBridge?: JSBridge;
+  /** A `JSBridge`, or any registry of named handlers of the same shape. */
+  readonly jsBridge?: ScriptHandlers;
   /** Page colour of the styles without an app bar. */
   readonly pageBackgroundColor?: string;
 }

@@ -155,7 +155,7 @@ export class _BaseWebViewLogic implements PageLogic {
     if (!resources.includes('camera')) return false;
     if (await this.deps.camera.isGranted()) return true;
     if (this.disposed) return false;
-    return this.deps.camera.request(t('realperson_camera_permission_purpose'));
+    return this.deps.camera.request(this.context, t('realperson_camera_permission_purpose'));
   }
 
   private onWindowClose(): void {
