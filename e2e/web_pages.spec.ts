@@ -213,24 +213,24 @@ test.describe('the video page', () => {
   const openVideo = async (page: Page) => {
     await page.goto(harnessUrl);
     await page.getByRole('button', { name: 'video', exact: true }).click();
-    await expect(page.getByTestId('video-duration').last()).toHaveText('00:00:04', { timeout: 10_000 });
+    await expect(page.getByTestId('video-duration').last()).toHaveText('00:00:03', { timeout: 10_000 });
   };
   const statuses = (page: Page) => page.evaluate(() => window.__harness.statuses);
 
-  test('plays the stand-in media with its controls and times', async ({ page }) => {
+  test('plays the stand-in video with its controls and times', async ({ page }) => {
     await openVideo(page);
     await expect(page.getByTestId('video-title')).toHaveText('练习视频');
-    await expect.poll(() => statuses(page)).toEqual(['ready', 'play@4000']);
+    await expect.poll(() => statuses(page)).toEqual(['ready', 'play@3937']);
     await expect(page.getByTestId('video-position')).not.toHaveText('00:00:00', { timeout: 5_000 });
     await page.getByTestId('video-play').click();
-    await expect.poll(() => statuses(page)).toEqual(['ready', 'play@4000', 'pause@4000']);
+    await expect.poll(() => statuses(page)).toEqual(['ready', 'play@3937', 'pause@3937']);
     const paused = await page.getByTestId('video-position').textContent();
     // While paused the bar does not move the video.
     await page.getByTestId('video-progress').fill('3');
     await expect(page.getByTestId('video-position')).toHaveText(paused ?? '');
     await page.getByTestId('video-play').click();
-    await expect.poll(() => statuses(page), { timeout: 8_000 }).toContain('completed@4000');
-    await expect(page.getByTestId('video-position')).toHaveText('00:00:04');
+    await expect.poll(() => statuses(page), { timeout: 8_000 }).toContain('completed@3937');
+    await expect(page.getByTestId('video-position')).toHaveText('00:00:03');
     expect(await page.evaluate(() => window.__harness.buttons)).toEqual(['pause', 'play']);
   });
 

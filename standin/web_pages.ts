@@ -84,28 +84,6 @@ export function samplePdf(text: string): Buffer {
   return Buffer.from(out, 'latin1');
 }
 
-/** A mono 16-bit PCM WAV of `seconds` with a quiet tone: media of a known length for the player. */
-export function sampleMedia(seconds: number): Buffer {
-  const rate = 8000;
-  const samples = rate * seconds;
-  const out = Buffer.alloc(44 + samples * 2);
-  out.write('RIFF', 0, 'ascii');
-  out.writeUInt32LE(36 + samples * 2, 4);
-  out.write('WAVEfmt ', 8, 'ascii');
-  out.writeUInt32LE(16, 16);
-  out.writeUInt16LE(1, 20);
-  out.writeUInt16LE(1, 22);
-  out.writeUInt32LE(rate, 24);
-  out.writeUInt32LE(rate * 2, 28);
-  out.writeUInt16LE(2, 32);
-  out.writeUInt16LE(16, 34);
-  out.write('data', 36, 'ascii');
-  out.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++)
-    out.writeInt16LE(Math.round(800 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
-  return out;
-}
-
 /** Pages of the main API (the service's web host). */
 export const webPageRoutes: RouteModule = (app, { api, control }) => {
   if (api !== 'main') return;
@@ -138,8 +116,9 @@ export const webPageRoutes: RouteModule = (app, { api, control }) => {
   app.get('/h5/test/sample.pdf', PUBLIC, async (_request, reply) =>
     reply.type('application/pdf').send(samplePdf('Tarvo agreement')),
   );
-  const media = sampleMedia(4);
-  app.get('/h5/test/sample_media.wav', PUBLIC, async (_request, reply) => reply.type('audio/wav').send(media));
+  // Four seconds of a moving picture, recorded once in Chromium (VP8, its header says 3937 ms).
+  const video = readFileSync(path.join(import.meta.dirname, 'web', 'sample_video.webm'));
+  app.get('/h5/test/sample_video.webm', PUBLIC, async (_request, reply) => reply.type('video/webm').send(video));
   app.get('/h5/test/broken.pdf', PUBLIC, async (_request, reply) =>
     reply.type('application/pdf').send(Buffer.from('%PDF-1.4\nthis is not a document\n')),
   );

@@ -130,7 +130,7 @@ function openPdf(name: string): void {
 const VideoPage = definePage('harness_video', () => (
   <div style={{ position: 'absolute', inset: 0 }}>
     <VideoPlayerWidget
-      url={`${MAIN}/h5/test/sample_media.wav`}
+      url={`${MAIN}/h5/test/sample_video.webm`}
       config={{
         uiConfig: { titleView: <span data-testid="video-title">练习视频</span> },
         controlConfig: { playing: true },
