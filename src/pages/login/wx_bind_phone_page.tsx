@@ -79,7 +79,7 @@ interface DigitBoxProps {
   boxes: React.RefObject<(HTMLInputElement | null)[]>;
 }
 
-function VerifyCodeInputWidget({ index, isLast, onChanged, boxes }: DigitBoxProps) {
+export function VerifyCodeInputWidget({ index, isLast, onChanged, boxes }: DigitBoxProps) {
   const [text, setText] = useState('');
   const latest = useRef(onChanged);
   latest.current = onChanged;
@@ -132,7 +132,7 @@ function VerifyCodeInputWidget({ index, isLast, onChanged, boxes }: DigitBoxProp
         setText(next);
         const input = e.target;
         // The caret stands after the new digit.
-        requestAnimationFrame(() => input.setSelectionRange(next.length, next.length));
+        queueMicrotask(() => input.setSelectionRange(next.length, next.length));
         move(box.textChanged(next));
       }}
       onKeyDown={(e) => {
@@ -141,6 +141,10 @@ function VerifyCodeInputWidget({ index, isLast, onChanged, boxes }: DigitBoxProp
         if (deleteBackward(e.currentTarget.value)) e.preventDefault();
       }}
       onKeyUp={() => {
+        keyHandled.current = false;
+      }}
+      onBlur={() => {
+        // a press that moved the focus away never reaches this box again
         keyHandled.current = false;
       }}
     />

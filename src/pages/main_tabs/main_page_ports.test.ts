@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import type { NetReply } from '../../base/response_ext';
+import type { MMKVService } from '../../framework/mmkv/mmkv_service';
+import { _ChatTabFlagService } from './main_page_ports';
+
+function fakeKv(initial: Record<string, unknown> = {}) {
+  const values = new Map(Object.entries(initial));
+  const kv = {
+    get: (key: string, { defaultValue }: { defaultValue: unknown }) =>
+      values.has(key) ? values.get(key) : defaultValue,
+    put: (key: string, value: unknown) => values.set(key, value),
+  } as unknown as MMKVService;
+  return { kv, values };
+}
+
+const reply = (body: unknown, status = 200) => ({ status, data: body }) as NetReply;
+
+describe('chat-tab flag', () => {
+  it('shows the stored flag at once, then the answer of the server, and stores it', async () => {
+    const { kv, values } = fakeKv({ MSG_TAB_SHOW: false });
+    let answer: (r: NetReply) => void = () => {};
+    const service = new _ChatTabFlagService(
+      () => kv,
+      () => ({ get: () => new Promise<NetReply>((resolve) => (answer = resolve)) }),
+    );
+    const seen: boolean[] = [];
+    service.showMsgTab.subscribe((v) => seen.push(v));
+    const init = service.init();
+    answer(reply({ code: 200, msg: 'ok', data: { show: true, conversationId: 'c-1' } }));
+    await init;
+    expect(seen).toEqual([false, false, true]);
+    expect(values.get('MSG_TAB_SHOW')).toBe(true);
+    expect(values.get('MSG_CONVERSATION_ID')).toBe('c-1');
+  });
+
+  it.each([
+    ['a refusal', reply({ code: 500, msg: 'no', data: null })],
+    ['a transport failure', reply(undefined, 408)],
+    ['data that is not a map', reply({ code: 200, msg: 'ok', data: true })],
+  ])('%s keeps the stored flag', async (_name, bad) => {
+    const { kv, values } = fakeKv({ MSG_TAB_SHOW: true });
+    const service = new _ChatTabFlagService(
+      () => kv,
+      () => ({ get: async () => bad }),
+    );
+    await service.init();
+    expect(service.showMsgTab.value).toBe(true);
+    expect(values.get('MSG_TAB_SHOW')).toBe(true);
+  });
+
+  it('a show that is not true counts as false; later inits ask nothing', async () => {
+    const { kv } = fakeKv();
+    let asked = 0;
+    const service = new _ChatTabFlagService(
+      () => kv,
+      () => ({
+        get: async () => {
+          asked += 1;
+          return reply({ code: '200', message: 'ok', data: { show: 'yes' } });
+        },
+      }),
+    );
+    await service.init();
+    await service.init();
+    expect(service.showMsgTab.value).toBe(false);
+    expect(asked).toBe(1);
+  });
+});
