@@ -55,6 +55,8 @@ class _WebConnectivityMonitor implements ConnectivityMonitor {
   }
 }
 
+export { _WebConnectivityMonitor as WebConnectivityMonitorForTest };
+
 let instance: ConnectivityMonitor | undefined;
 /** One monitor for every socket client of the process. */
 export const ConnectivityMonitor = (): ConnectivityMonitor => (instance ??= new _WebConnectivityMonitor());

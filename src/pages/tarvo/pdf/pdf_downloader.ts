@@ -1,6 +1,5 @@
 // Fetches a document named by the service's data with a bare client: no token rides along, the
 // address must be https outside the local stand-in, and the body is capped.
-import axios from 'axios';
 import { redactUrl } from '../../../base/redact';
 import { readNetSettings } from '../../../base/settings';
 import { TarvoException } from '../../../base/tarvo_exception';
@@ -27,24 +26,43 @@ export function checkPdfAddress(url: string, allowPlainHttp: boolean): void {
   if (!ok) throw new TarvoException({ message: `refused address ${redactUrl(url)}` });
 }
 
+async function readCapped(body: ReadableStream<Uint8Array> | null, cap: number): Promise<Uint8Array> {
+  if (!body) return new Uint8Array(0);
+  const reader = body.getReader();
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.length;
+    if (total > cap) {
+      await reader.cancel();
+      throw new TarvoException({ message: `document larger than ${cap} bytes` });
+    }
+    parts.push(value);
+  }
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
 export const bareDownloader =
   (allowPlainHttp: boolean = readNetSettings().flavour === 'local'): PdfDownloader =>
   async (url) => {
     checkPdfAddress(url, allowPlainHttp);
     const controller = new AbortController();
-    const connect = setTimeout(() => controller.abort(), CONNECT_TIMEOUT_MS);
+    let timer = setTimeout(() => controller.abort(), CONNECT_TIMEOUT_MS);
     try {
-      const reply = await axios.get<ArrayBuffer>(url, {
-        responseType: 'arraybuffer',
-        timeout: RECEIVE_TIMEOUT_MS,
-        maxContentLength: PDF_MAX_BYTES,
-        maxRedirects: 0,
-        signal: controller.signal,
-        validateStatus: () => true,
-        onDownloadProgress: () => clearTimeout(connect),
-      });
-      return { status: reply.status, bytes: new Uint8Array(reply.data ?? new ArrayBuffer(0)) };
+      // A redirect could lead anywhere: it fails the download.
+      const reply = await fetch(url, { redirect: 'error', credentials: 'omit', signal: controller.signal });
+      clearTimeout(timer);
+      timer = setTimeout(() => controller.abort(), RECEIVE_TIMEOUT_MS);
+      return { status: reply.status, bytes: await readCapped(reply.body, PDF_MAX_BYTES) };
     } finally {
-      clearTimeout(connect);
+      clearTimeout(timer);
     }
   };
