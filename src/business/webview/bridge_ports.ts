@@ -1,38 +1,16 @@
-// What the default script handlers need of the web-view container and of the platform services.
-// Shaped after the container's bridge so its pages can take these bridges as they are. The platform
-// services are loaded on first use: their dialogs and sheets have no place in the service modules.
+// What the default script handlers need of the web-view container and of the platform services. The
+// platform services are loaded on first use: their dialogs and sheets have no place in the service
+// modules.
 
-/** The page that called a handler. */
-export interface BridgeCallContext {
-  /** False once the page has been closed. */
-  readonly mounted: boolean;
-  /** Closes the page while it is shown. */
-  close(): void;
-  /** Origin of the document that made the call; absent when the container cannot tell. */
-  readonly origin?: string;
-}
+// The container's own bridge type: pages hand these bridges to it as they are.
+import type { JsHandler, JsHandlerWithContext, WebPageContext } from '../../pages/tarvo/webview/js_bridge';
 
-export type BridgeHandlerWithContext = (context: BridgeCallContext, args: unknown[]) => unknown | Promise<unknown>;
-export type BridgeHandler = (args: unknown[]) => unknown | Promise<unknown>;
+export { JSBridge } from '../../pages/tarvo/webview/js_bridge';
 
-/** Named handlers in insertion order; a name added again replaces the earlier handler in its place. */
-export class JSBridge {
-  private readonly handlers = new Map<string, BridgeHandlerWithContext>();
-
-  addJavaScriptHandler(name: string, handler: BridgeHandler): this {
-    this.handlers.set(name, (_context, args) => handler(args));
-    return this;
-  }
-
-  addJavaScriptHandlerWithContext(name: string, handler: BridgeHandlerWithContext): this {
-    this.handlers.set(name, handler);
-    return this;
-  }
-
-  get jsHandler(): ReadonlyMap<string, BridgeHandlerWithContext> {
-    return new Map(this.handlers);
-  }
-}
+/** The page that called a handler (its mounted flag, its close and the caller's origin). */
+export type BridgeCallContext = WebPageContext;
+export type BridgeHandlerWithContext = JsHandlerWithContext;
+export type BridgeHandler = JsHandler;
 
 /** Camera permission states as the permission service reports them. */
 export type CameraPermissionState =

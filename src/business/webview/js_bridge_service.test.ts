@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { StandinControl } from '../../../standin/control_client';
 import type { Standin } from '../../../standin/server';
 import { startTestStandin } from '../../framework/network/network_test_kit';
+import { JSBridge as ContainerBridge } from '../../pages/tarvo/webview/js_bridge';
 import { startAccountApp } from '../account/account_test_kit';
 import {
   type BridgeCallContext,
@@ -120,6 +121,11 @@ describe('the default handlers', () => {
     ['with goBack', true, [...TEN, 'goBack']],
   ])('are registered in order %s', (_name, withGoBack, names) => {
     expect([...fakes().service.create({ withGoBack }).jsHandler.keys()]).toEqual(names);
+  });
+
+  it("is the web-view container's bridge, so an opener can add its own handlers and hand it over", () => {
+    const bridge = fakes().service.create();
+    expect(bridge).toBeInstanceOf(ContainerBridge);
   });
 
   it('each bridge is new; a page handler added to one is not in the next', () => {
