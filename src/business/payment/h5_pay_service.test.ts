@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Deferred } from '../../base/deferred';
+import { readPlatformSettings } from '../../base/settings';
 import { ScriptedWechat } from '../account/account_test_kit';
 import type { WxPayOutcome, WxPayRequest } from '../account/wechat_port';
 import { H5PayFlow, H5PayServiceForTest, mapAppPrepayToWxPay, wechatAppId } from './h5_pay_service';
@@ -44,6 +45,14 @@ describe('the app id setting', () => {
     ['a malformed id', { VITE_WECHAT_APP_ID: 'wx123' }, APP_ID],
   ])('%s', (_name, env, id) => {
     expect(wechatAppId(env)).toBe(id);
+  });
+
+  it.each([
+    ['no setting', {}],
+    ['a valid id with spaces around it', { VITE_WECHAT_APP_ID: ' wx0123456789abcdef ' }],
+    ['upper-case hex', { VITE_WECHAT_APP_ID: 'wx0123456789ABCDEF' }],
+  ])('with %s it is the id WeChat is registered with', (_name, env) => {
+    expect(wechatAppId(env)).toBe(readPlatformSettings(env).wechatAppId);
   });
 });
 

@@ -2,6 +2,7 @@
 // WeChat, waits for its answer and gives the page one result. One payment at a time in the whole app;
 // the app never confirms the order itself, so an unclear ending is reported as not paid yet.
 import { isMap, type JsonMap } from '../../base/json_readers';
+import { readPlatformSettings } from '../../base/settings';
 import { WechatPort, type WxPayOutcome, type WxPayRequest } from '../account/wechat_port';
 
 export enum PayState {
@@ -66,10 +67,9 @@ function resultOf(reason: PayReason, orderNo: string): PayBridgeResult {
 
 type Env = Record<string, string | boolean | undefined>;
 
-/** The app's own WeChat app id (a build setting); a prepay object for another app is refused. */
-export function wechatAppId(e: Env = (import.meta as { env?: Env }).env ?? {}): string {
-  const v = e.VITE_WECHAT_APP_ID;
-  return typeof v === 'string' && /^wx[0-9a-f]{16}$/.test(v.trim()) ? v.trim() : 'wx7d90f1ca2e64b0a3';
+/** The app's own WeChat app id, the one WeChat is registered with; a prepay object for another app is refused. */
+export function wechatAppId(e?: Env): string {
+  return readPlatformSettings(e).wechatAppId;
 }
 
 const MAX_TIMESTAMP = 2n ** 53n;
