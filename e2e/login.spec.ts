@@ -59,8 +59,11 @@ test('the agreement line lists the three registration documents and opens one', 
   const line = page.locator('.login-agreement');
   await expect(line).toHaveText('我已阅读并同意岚栖健康《用户服务协议》、《隐私政策》、《未成年人保护协议》');
   await line.getByTestId('protocol-privacy-policy').click();
-  await expect(page.getByTestId('page-protocol-pdf')).toBeVisible();
-  await expect(page.getByTestId('protocol-pdf-url')).toHaveText(/^https:\/\/.+\/app\/protocol\/.+\.pdf$/);
+  const pdf = page.getByTestId('pdf-preview-page');
+  await expect(pdf).toBeVisible();
+  await expect(pdf.locator('.adm-nav-bar-title')).toHaveText('隐私政策');
+  await systemBack(page);
+  await expect(page.getByTestId('page-login')).toBeVisible();
 });
 
 test('phone sign-in of a new user goes through the pre-guide page and the questionnaire to the main page', async ({

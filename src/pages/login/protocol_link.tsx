@@ -3,37 +3,18 @@ import {
   protocolById,
   protocolDisplayName,
 } from '../../business/agreement/compliance_protocol';
-import { push } from '../../framework/router/build_context_ext';
-import { definePage, type PageProps, pageView } from '../../framework/router/page_view';
-import { TarvoScaffold } from '../../widget/tarvo_scaffold';
-
-interface PdfPreviewArgs {
-  url: string;
-  title: string;
-  cacheKey: string;
-}
-
-/** Stands in for the PDF preview page until it lands; it names the document it would show. */
-const ProtocolPdfPlaceholderPage = definePage<PdfPreviewArgs>(
-  'protocol_pdf',
-  ({ url, title, cacheKey }: PdfPreviewArgs & PageProps<never>) => (
-    <TarvoScaffold title={title} testId="page-protocol-pdf">
-      <div className="tarvo-placeholder" data-testid="placeholder">
-        <p>Placeholder for the PDF preview</p>
-        <p data-testid="protocol-pdf-url">{url}</p>
-        <p>{cacheKey}</p>
-      </div>
-    </TarvoScaffold>
-  ),
-);
+import { PdfPreviewService } from '../tarvo/pdf/pdf_preview_service';
 
 /** Opens the document's PDF with its display name as title and its id as cache key. */
 export function openProtocolPdf(protocol: ComplianceProtocol): void {
-  const args: PdfPreviewArgs = { url: protocol.pdfUrl, title: protocolDisplayName(protocol), cacheKey: protocol.id };
-  void push(pageView(ProtocolPdfPlaceholderPage, args));
+  void PdfPreviewService.jump2PdfPreview({
+    url: protocol.pdfUrl,
+    title: protocolDisplayName(protocol),
+    cacheKey: protocol.id,
+  });
 }
 
-/** A document in 《》 in the link colour; an unknown id stays as plain text. */
+/** A document's name in the link colour (in 《》 on the agreement line); an unknown id stays plain text. */
 export function ProtocolLink({ id, bracketed = false }: { id: string; bracketed?: boolean }) {
   const protocol = protocolById(id);
   if (!protocol) return <span className="login-protocol login-protocol--unknown">{id}</span>;

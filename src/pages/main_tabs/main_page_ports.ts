@@ -1,6 +1,6 @@
-// What the main page uses of services that other areas are still building: the device service, the
-// care-team messaging service, push and analytics. Each is the interface the page calls; the default
-// implementations are the smallest that keep the page honest until the real services replace them.
+// What the main page uses of other areas: the device service and the care-team messaging service (both
+// still to come: the defaults here are the smallest that keep the page honest until they land), push and
+// analytics (adapters over the app's services).
 import { BehaviorSubject, type Observable } from 'rxjs';
 import { isMap } from '../../base/json_readers';
 import { BleService } from '../../framework/ble/ble_service';
@@ -8,6 +8,8 @@ import { BleState } from '../../framework/ble/ble_state';
 import { Log } from '../../framework/log/log';
 import { KvKey, KvSpace, MMKVService } from '../../framework/mmkv/mmkv_service';
 import { PyNetWorkService } from '../../framework/network/py_net_work_service';
+import { PushService } from '../../framework/push/push_service';
+import { AnalyticsSdk } from '../../platform/analytics/analytics_sdk';
 
 export interface MainDeviceService {
   checkSupport(): Promise<boolean>;
@@ -91,15 +93,21 @@ export class _ChatTabFlagService implements MainMessageService {
   }
 }
 
-class _LoggedPush implements MainPushService {
-  init(): void {
-    Log.i('push service not available in this build');
+class _PushAdapter implements MainPushService {
+  constructor(private readonly push: () => PushService = PushService) {}
+  init(onRegistrationId: (id: string) => void): void {
+    this.push().init({ onRegistrationId });
   }
-  setBadge(): void {}
+  setBadge(): Promise<void> {
+    return this.push().setBadge(); // the service clears the badge to 0
+  }
 }
 
-class _NoAnalytics implements MainAnalytics {
-  start(): void {}
+class _AnalyticsAdapter implements MainAnalytics {
+  constructor(private readonly sdk: () => AnalyticsSdk = AnalyticsSdk) {}
+  start({ androidKey, otherKey, channel }: { androidKey: string; otherKey: string; channel: string }): Promise<void> {
+    return this.sdk().init({ androidKey, iosKey: otherKey, channel });
+  }
 }
 
 let device: MainDeviceService | undefined;
@@ -109,5 +117,5 @@ let analytics: MainAnalytics | undefined;
 
 export const MainDeviceService = (): MainDeviceService => (device ??= new _BleOnlyDeviceService());
 export const MainMessageService = (): MainMessageService => (message ??= new _ChatTabFlagService());
-export const MainPushService = (): MainPushService => (push ??= new _LoggedPush());
-export const MainAnalytics = (): MainAnalytics => (analytics ??= new _NoAnalytics());
+export const MainPushService = (): MainPushService => (push ??= new _PushAdapter());
+export const MainAnalytics = (): MainAnalytics => (analytics ??= new _AnalyticsAdapter());

@@ -266,3 +266,28 @@ describe('back presses', () => {
     expect(f.toasts).toEqual(['再按一次退出']);
   });
 });
+
+describe('services that fail at start', () => {
+  it('a push or analytics layer that throws leaves the page running', () => {
+    const f = fakes();
+    const logic = new _TarvoPageLogic({
+      navigation: f.nav,
+      device: f.device,
+      message: f.message,
+      push: {
+        init: () => {
+          throw new Error('push not ready');
+        },
+        setBadge: () => {
+          throw new Error('used before init');
+        },
+      },
+      analytics: { start: () => Promise.reject(new Error('no sdk')) },
+      api: { get: async () => ok([]), post: async () => ok(null) },
+      phoneDetails: async () => undefined,
+      appVersion: async () => '1',
+    });
+    expect(() => logic.start()).not.toThrow();
+    expect(logic.controller.length).toBe(3);
+  });
+});

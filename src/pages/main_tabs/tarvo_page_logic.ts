@@ -3,6 +3,7 @@ import type { PageLogic } from '../../base/hooks';
 import { t } from '../../base/i18n/i18n';
 import { isMap } from '../../base/json_readers';
 import { type NetReply, ResponseExt } from '../../base/response_ext';
+import { readPlatformSettings } from '../../base/settings';
 import { TarvoException } from '../../base/tarvo_exception';
 import { BleState } from '../../framework/ble/ble_state';
 import type { MobileInfo as PhoneDetails } from '../../framework/device_info/device_info_service';
@@ -51,9 +52,13 @@ export interface TarvoPageDeps {
   analyticsKeys?: { androidKey: string; otherKey: string };
 }
 
-function envText(key: string): string {
-  const v = (import.meta as { env?: Record<string, unknown> }).env?.[key];
-  return typeof v === 'string' ? v : '';
+/** Fire and forget: neither a thrown error nor a failed promise reaches the page. */
+function quietly(work: () => unknown): void {
+  try {
+    void Promise.resolve(work()).catch(() => undefined);
+  } catch {
+    // nothing to show: the page goes on without it
+  }
 }
 
 export class _TarvoPageLogic implements PageLogic {
@@ -94,9 +99,10 @@ export class _TarvoPageLogic implements PageLogic {
     this.toast = deps.toast ?? ((text) => Overlay.toast(text));
     this.exitApp = deps.exitApp ?? (() => AppExitPlatform().exitApp());
     this.nav = deps.navigation;
+    const settings = readPlatformSettings();
     this.analyticsKeys = deps.analyticsKeys ?? {
-      androidKey: envText('VITE_ANALYTICS_ANDROID_KEY'),
-      otherKey: envText('VITE_ANALYTICS_IOS_KEY'),
+      androidKey: settings.analyticsAndroidKey,
+      otherKey: settings.analyticsIosKey,
     };
     this.showMsgTab$ = new BehaviorSubject(this.message.showMsgTab.value);
     this.controller$ = new BehaviorSubject(new TabController(mainTabs(this.showMsgTab$.value).length, 0));
@@ -107,9 +113,9 @@ export class _TarvoPageLogic implements PageLogic {
   }
 
   start(): void {
-    void Promise.resolve(this.analytics.start({ ...this.analyticsKeys, channel: 'tarvo' })).catch(() => undefined);
+    quietly(() => this.analytics.start({ ...this.analyticsKeys, channel: 'tarvo' }));
     this.startPush();
-    void Promise.resolve(this.push.setBadge(0)).catch(() => undefined);
+    quietly(() => this.push.setBadge(0));
     this.device
       .checkSupport()
       .then((supported) => {
@@ -131,8 +137,7 @@ export class _TarvoPageLogic implements PageLogic {
       })
       .catch(() => undefined);
     void this.reportDeviceInfo().catch(() => undefined);
-    const init = this.message.init().catch(() => undefined);
-    void init;
+    quietly(() => this.message.init());
     // The flag as it stands once init has begun: the answer stored at the server's last reply.
     this.replaceController(this.message.showMsgTab.value, false);
     this.subscriptions.push(
@@ -150,11 +155,7 @@ export class _TarvoPageLogic implements PageLogic {
         .post('/user/saveJiguangId', { params: { jiguangId: id }, type: RequestType.format })
         .catch(() => undefined);
     };
-    try {
-      void Promise.resolve(this.push.init(onId)).catch(() => undefined);
-    } catch {
-      // push is optional for the page
-    }
+    quietly(() => this.push.init(onId));
   }
 
   /** Builds the controller for the flag; the index carries over as a number, clamped to the new table. */
