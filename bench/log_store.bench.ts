@@ -17,7 +17,7 @@ const db = new TarvoDb('bench-log', { indexedDB: new IDBFactory(), IDBKeyRange }
 await db.open();
 attachDbForTest(db);
 
-// The output never hands back its saves; counting them tells when a burst is stored.
+// The output never hands back its saves; counting the rows saved tells when a burst is stored.
 let stored = 0;
 let waiting: { target: number; done: Deferred<void> } | undefined;
 const counting: LogEntryDBHolder = Object.create(LogEntryDBHolder());
@@ -25,7 +25,7 @@ counting.save = async (rows: LogEntry[]) => {
   try {
     return await LogEntryDBHolder().save(rows);
   } finally {
-    stored += 1;
+    stored += rows.length;
     if (waiting && stored >= waiting.target) waiting.done.resolve();
   }
 };
