@@ -1,9 +1,9 @@
 // A video from a network address in a black area: a tap shows or hides the controls, which hide
 // themselves after 5 s; the full-screen page turns the phone to landscape. The owner decides what
 // back does.
-import { SpinLoading } from 'antd-mobile';
 import { LeftOutline } from 'antd-mobile-icons';
 import { useEffect, useRef, useState } from 'react';
+import loadingPicture from '../../assets/images/icon_common_loading.gif';
 import { useObservable } from '../../base/hooks';
 import { IntExtension } from '../../framework/ext/int_ext';
 import { definePage, pageView } from '../../framework/router/page_view';
@@ -115,7 +115,7 @@ export function VideoControlsView({ url, config, controller }: ControlsProps) {
       <div className="video-player__area" ref={box} onClick={() => controls.tap()} data-testid="video-area" />
       {!value.initialized && (
         <div className="video-player__loading" data-testid="video-loading">
-          <SpinLoading color="white" />
+          <img src={loadingPicture} alt="" width={48} height={48} />
         </div>
       )}
       {shown && (

@@ -24,9 +24,11 @@ interface BaseProps {
   hasAppBar: boolean;
 }
 
-/** The iframe's permissions: the camera only for pages of the allowed origins. */
+/** The iframe's permissions: autoplay, and the camera only for pages of the allowed origins. */
 export function frameAllow(origins: ReadonlySet<string>): string {
-  return origins.size === 0 ? "camera 'none'" : `camera ${[...origins].join(' ')}`;
+  // Media may start without a tap, as the service's pages expect.
+  const camera = origins.size === 0 ? "camera 'none'" : `camera ${[...origins].join(' ')}`;
+  return `autoplay; ${camera}`;
 }
 
 function BaseWebViewPage({ config, immersive, hasAppBar }: BaseProps) {
