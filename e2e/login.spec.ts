@@ -45,6 +45,15 @@ test('consent: refusing keeps the look-alike boxes, a tap asks again, agreeing o
   await expect(dialog).toHaveCount(0);
 });
 
+test('consent: a tap outside the dialog answers no and stores nothing', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByTestId('agreement-dialog')).toBeVisible();
+  await page.mouse.click(10, 10);
+  await expect(page.getByTestId('agreement-dialog')).toHaveCount(0);
+  await expect(page.getByTestId('login-phone-fake')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('mmkv/default'))).toBeNull();
+});
+
 test('consent: a code request without stored consent asks first and sends nothing on refusal', async ({ page }) => {
   await page.goto('/');
   await page.getByTestId('agreement-dialog').getByRole('button', { name: '不同意' }).click();

@@ -71,6 +71,17 @@ test('back on the main page: the first press warns, the second closes the app', 
   expect(await exitRequests(page)).toBe(1);
 });
 
+test('the sign-in page opened over the main page warns and closes on back', async ({ page }) => {
+  await openMain(page);
+  await page.getByTestId('open/login').click();
+  await expect(page.getByTestId('page-login')).toBeVisible();
+  expect(await routes(page)).toEqual(['/main', '/login']);
+  await systemBack(page);
+  await expect(toast(page, '再按一次退出')).toBeVisible();
+  expect(await routes(page)).toEqual(['/main']);
+  expect(await exitRequests(page)).toBe(0);
+});
+
 test('the device icon opens the device-type choice while no wearable is connected', async ({ page }) => {
   await openMain(page);
   await expect(page.getByTestId('main-device-icon')).toHaveAttribute('data-connected', 'false');

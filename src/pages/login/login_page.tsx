@@ -104,9 +104,15 @@ export function LoginPage(_props: PageProps<unknown>) {
   };
   const endPress = () => clearTimeout(pressTimer.current);
   const ask = () => void logic.checkAgreement();
+  const scope = usePageRoute();
+  const onBack = () => {
+    logic.onBackPress();
+    // The frame's own rule as well: the page closes when one lies beneath it.
+    if (scope?.navigator.canPop) scope.navigator.pop();
+  };
 
   return (
-    <TarvoScaffold testId="page-login" resizeToAvoidBottomInset={false} onBack={() => logic.onBackPress()}>
+    <TarvoScaffold testId="page-login" resizeToAvoidBottomInset={false} onBack={onBack}>
       <div className="login-page">
         <img
           className="login-page__logo"

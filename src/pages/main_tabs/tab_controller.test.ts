@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { switchMainTab } from './main_tab_scope';
 import { TAB_SWITCH_MS, TabController, type TabControllerEvent } from './tab_controller';
 
 describe('TabController', () => {
@@ -62,5 +63,23 @@ describe('TabController', () => {
     vi.advanceTimersByTime(TAB_SWITCH_MS);
     controller.animateTo(2);
     expect(events).toEqual([{ kind: 'switchStart', from: 0, to: 1 }]);
+  });
+});
+
+describe('switchMainTab', () => {
+  it.each([
+    ['service with the chat tab', 'service', true, 4, true, 2],
+    ['service without it', 'service', false, 3, true, 1],
+    ['the hidden chat tab', 'message', false, 3, false, 0],
+    ['an unknown key', 'shop', true, 4, false, 0],
+  ])('%s', (_name, key, show, length, switched, index) => {
+    const controller = new TabController(length);
+    expect(switchMainTab(key, controller, show)).toBe(switched);
+    expect(controller.index).toBe(index);
+    controller.dispose();
+  });
+
+  it('does nothing outside the main page', () => {
+    expect(switchMainTab('mine', undefined, true)).toBe(false);
   });
 });
