@@ -1,5 +1,5 @@
 // Sign-in endpoints of the main API: the SMS code (scrambled and digested phone number), phone sign-in,
-// WeChat sign-in and registration with phone binding, and account closing.
+// WeChat sign-in and registration with phone binding, sign-out and account closing.
 //
 // WeChat authorisation codes are "wxcode-" + the WeChat open id; "wx-openid-10001" is bound to user
 // 10001, every other open id starts unbound. Any other code is refused as WeChat would.
@@ -13,7 +13,9 @@ import type { RouteModule } from './routes';
 import type { StandinUser } from './users';
 
 const PHONE = /^1[3-9]\d{9}$/;
-const CODE_TYPES = new Set(['2', '10']);
+const SIGN_IN_CODE = '2';
+const CLOSE_CODE = '10';
+const CODE_TYPES = new Set([SIGN_IN_CODE, CLOSE_CODE]);
 
 /** The open id behind a WeChat authorisation code, or undefined for a code WeChat never issued. */
 export function openIdOfCode(code: string): string | undefined {
@@ -51,7 +53,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     if (phone === '' || code === '') return fail('10060001', '用户名或密码不能为空');
     if (!PHONE.test(phone)) return fail('10060002', '请输入正确的手机号');
     const existing = liveUserOf(phone);
-    const refused = state.checkCode(existing, phone, code);
+    const refused = state.checkCode(existing, phone, code, SIGN_IN_CODE);
     if (refused) return fail(refused, refused === '10060011' ? '验证码已过期' : '验证码错误');
     // The first sign-in of an unknown phone registers it.
     const user = existing ?? users.add(phone, '');
@@ -92,7 +94,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     if (!PHONE.test(phone)) return fail('10060002', '请输入正确的手机号');
     if (openId === '') return fail('10070002', '微信授权失败');
     const existing = liveUserOf(phone);
-    const refused = state.checkCode(existing, phone, code);
+    const refused = state.checkCode(existing, phone, code, SIGN_IN_CODE);
     if (refused) return fail(refused, refused === '10060011' ? '验证码已过期' : '验证码错误');
     const boundTo = state.wechatBindings.get(openId);
     if (boundTo !== undefined && !state.closed.has(boundTo)) return fail('10070001', '该微信已绑定其他账号');
@@ -108,13 +110,19 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     });
   });
 
+  // Signing out: the phone's push registration is forgotten. No body; the app does not read the reply.
+  app.post('/user/clearJiguangId', async (request) => {
+    currentUser(request);
+    return ok(true);
+  });
+
   // Closing the account: the caller's own phone and a code of type "10".
   app.post('/user/logout', async (request) => {
     const user = currentUser(request);
     const phone = field(request, 'phone');
     const code = field(request, 'code');
     if (phone !== user.phone) return fail('10060002', '手机号与当前账号不一致');
-    const refused = state.checkCode(user, phone, code);
+    const refused = state.checkCode(user, phone, code, CLOSE_CODE);
     if (refused) return fail(refused, refused === '10060011' ? '验证码已过期' : '验证码错误');
     state.closed.add(user.userId);
     const openId = state.openIdOf(user.userId);

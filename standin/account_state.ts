@@ -84,14 +84,23 @@ export class AccountState {
     return undefined;
   }
 
-  /** Checks an SMS code: answers undefined when it holds, else the refusal code of the service. */
-  checkCode(user: StandinUser | undefined, phone: string, code: string, now = Date.now()): string | undefined {
+  /**
+   * Checks an SMS code: answers undefined when it holds, else the refusal code of the service. A code
+   * that was sent holds only for its own purpose ("2" signing in and binding, "10" closing the account).
+   */
+  checkCode(
+    user: StandinUser | undefined,
+    phone: string,
+    code: string,
+    purpose: string,
+    now = Date.now(),
+  ): string | undefined {
     const wrong = this.wrongCodes.get(phone);
     if (wrong && wrong.lockedUntil > now) return '10010003';
     const sent = this.sentCodes.get(phone);
     if (sent && now - sent.at > SMS_CODE_TTL_MS) return '10060011';
     const expected = sent?.code ?? user?.smsCode ?? '123456';
-    if (code === expected) {
+    if (code === expected && (!sent || sent.type === purpose)) {
       this.wrongCodes.delete(phone);
       this.sentCodes.delete(phone);
       return undefined;

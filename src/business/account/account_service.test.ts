@@ -140,6 +140,13 @@ describe('login', () => {
     expect(await account.login('15000000003', '123456')).toEqual([false, '您的TarvoID已被临时锁定，请10分钟后再试']);
   });
 
+  it('a code sent for closing the account does not sign in', async () => {
+    const { account } = await startAccountApp(standin);
+    expect(await account.requestVerifyCode('13800000001', '10')).toBe(true);
+    expect(await account.login('13800000001', '123456')).toEqual([false, '请输入正确的验证码']);
+    expect(account.checkIsLogin()).toBe(false);
+  });
+
   it('a dropped connection answers the general message', async () => {
     const { account } = await startAccountApp(standin);
     await control.script('/user/login', { drop: true });
@@ -356,6 +363,18 @@ describe('closeAccount', () => {
     app.signIn(await control.issueTokens(10001));
     await control.script('/user/logout', { body: { code: '200', data: { msg: '尊敬的用户，账号已注销。' } } });
     expect(await app.account.closeAccount('13800000001', '123456')).toBe(true);
+  });
+
+  it('a code sent for signing in does not close the account', async () => {
+    const app = await startAccountApp(standin);
+    expect(await app.account.login('13900000002', '123456')).toEqual([true, '']);
+    expect(await app.account.requestVerifyCode('13900000002', '2')).toBe(true);
+    await expect(app.account.closeAccount('13900000002', '123456')).rejects.toMatchObject({
+      code: 0,
+      message: '验证码错误',
+    });
+    expect(lastPhone(app)).toBe('13900000002');
+    expect((await app.main.get('/user/mine/mine/info')).data).toMatchObject({ code: '200' });
   });
 
   it('a refusal fails with the envelope message', async () => {
