@@ -28,3 +28,10 @@ export function bridgeOrigins(
 export function appBridgeOrigins(net: NetWorkService = NetWorkService()): ReadonlySet<string> {
   return bridgeOrigins([net.h5BaseUrl, net.appH5BaseUrl]);
 }
+
+/** The frame's permissions: autoplay, and the camera only for pages of the allowed origins. */
+export function frameAllow(origins: ReadonlySet<string>): string {
+  // Media may start without a tap, as the service's pages expect.
+  const camera = origins.size === 0 ? "camera 'none'" : `camera ${[...origins].join(' ')}`;
+  return `autoplay; ${camera}`;
+}

@@ -8,7 +8,7 @@ import { RouterService } from '../../../framework/router/router_service';
 import { TarvoScaffold } from '../../../widget/tarvo_scaffold';
 import type { MessageEvents } from './bridge_host';
 import { CameraAccess } from './camera_access';
-import { appBridgeOrigins } from './web_origins';
+import { appBridgeOrigins, frameAllow } from './web_origins';
 import type { WebViewConfig } from './web_view_config';
 import { _BaseWebViewLogic, type WebViewHost } from './web_view_logic';
 import './web_view_page.css';
@@ -22,13 +22,6 @@ interface BaseProps {
   config: WebViewConfig;
   immersive: boolean;
   hasAppBar: boolean;
-}
-
-/** The iframe's permissions: autoplay, and the camera only for pages of the allowed origins. */
-export function frameAllow(origins: ReadonlySet<string>): string {
-  // Media may start without a tap, as the service's pages expect.
-  const camera = origins.size === 0 ? "camera 'none'" : `camera ${[...origins].join(' ')}`;
-  return `autoplay; ${camera}`;
 }
 
 function BaseWebViewPage({ config, immersive, hasAppBar }: BaseProps) {
