@@ -408,6 +408,32 @@ describe('logout', () => {
   });
 });
 
+describe('the stored identity', () => {
+  type App = Awaited<ReturnType<typeof startAccountApp>>;
+  it.each([
+    ['login', (app: App) => app.account.login('13800000001', '123456')],
+    ['wechatLogin', (app: App) => app.account.wechatLogin()],
+    ['wechatBindPhone', (app: App) => app.account.wechatBindPhone('13700000007', '123456', 'newcomer', '', '')],
+    [
+      'refreshToken',
+      async (app: App) => {
+        app.signIn(await control.issueTokens(10002));
+        return app.account.refreshToken();
+      },
+    ],
+  ])('%s writes the user id, then the refresh token, then the access token', async (_name, run) => {
+    const app = await startAccountApp(standin);
+    const put = vi.spyOn(app.kv, 'put');
+    await run(app);
+    const written = put.mock.calls
+      .filter(([, , options]) => options?.space === 'saveKv_account')
+      .map(([key]) => key)
+      .slice(-3);
+    expect(written).toEqual(['AC_USER_ID', 'AC_TOKEN_REFRESH', 'AC_TOKEN_NEW']);
+    expect(app.account.checkIsLogin()).toBe(true);
+  });
+});
+
 describe('LastLoginPhoneStore', () => {
   it.each([
     ['an eleven-digit mobile number', '13800000001', '13800000001'],
