@@ -322,6 +322,44 @@ test.describe('WeChat sign-in', () => {
     });
   });
 
+  test('the code page holds its resend for 60 seconds after a code was sent', async ({ page }) => {
+    await page.clock.install();
+    await openSignInAgreed(page);
+    await authoriseAs(page, 'wx-new-user-2');
+    await page.getByTestId('consent-checkbox').click();
+    await page.getByTestId('login-wechat').click();
+    await page.getByTestId('bind-phone').fill('13900000002');
+    await page.getByTestId('bind-get-code').click();
+    const resend = page.getByTestId('verify-resend');
+    await expect(resend).toHaveText('59s后重发');
+    await resend.click(); // ignored while counting
+    await page.clock.runFor(59_000);
+    await expect(resend).toHaveText('0s后重发');
+    await page.clock.runFor(1000);
+    await expect(resend).toHaveText('获取验证码');
+    expect(await control.requests({ path: '/thirdpart/sms/sendCodeEncryption' })).toHaveLength(1);
+    // the stand-in's own 60 s limit runs on the real clock: answer this one as sent
+    await control.script('/thirdpart/sms/sendCodeEncryption', { body: { code: '200', message: 'ok', data: true } });
+    await resend.click();
+    await expect(resend).toHaveText('59s后重发');
+    await expect
+      .poll(async () => (await control.requests({ path: '/thirdpart/sms/sendCodeEncryption' })).length)
+      .toBe(2);
+  });
+
+  test('an authorisation that never answers gives up after 120 seconds', async ({ page }) => {
+    await page.clock.install();
+    await openSignInAgreed(page);
+    await page.getByTestId('consent-checkbox').click();
+    await page.getByTestId('login-wechat').click();
+    await expect(page.locator('.adm-toast-mask')).toBeVisible();
+    await page.clock.runFor(119_000);
+    await expect(toast(page, '授权失败')).toHaveCount(0);
+    await page.clock.runFor(1000);
+    await expect(toast(page, '授权失败')).toBeVisible();
+    expect(await control.requests({ path: '/user/wxLogin' })).toEqual([]);
+  });
+
   test('a bound WeChat user is signed in at once', async ({ page }) => {
     await openSignInAgreed(page);
     await authoriseAs(page, 'wx-openid-10001');
