@@ -77,6 +77,156 @@ describe('compliance documents', () => {
     ]);
   });
 
+  const P = CompliancePageKey;
+  it.each([
+    // id, title, PDF file name, trigger, legal level, legal basis, title key, pages
+    [
+      'user-service',
+      '用户服务协议（平台总协议）',
+      '用户服务协议',
+      '注册时',
+      '法定必备',
+      '《电子商务法》《网络安全法》《民法典》',
+      'compliance_protocol_user_service',
+      [],
+    ],
+    [
+      'privacy-policy',
+      '隐私政策（平台级）',
+      '隐私协议',
+      '注册时',
+      '法定必备',
+      '《个人信息保护法》第17条（强制告知义务）',
+      'compliance_protocol_privacy_policy',
+      [],
+    ],
+    [
+      'health-consult-disclaimer',
+      '健康咨询服务免责声明',
+      '健康咨询服务免责声明',
+      '首次启用咨询功能',
+      '可选',
+      '无法定要求，属风险隔离工具',
+      undefined,
+      [P.consultationBook],
+    ],
+    [
+      'telemedicine-subject-notice',
+      '互联网诊疗服务主体告知与责任划分协议',
+      '互联网诊疗服务主体告知与责任划分协议',
+      '首次进入诊疗模块',
+      '法定必备（内容必备）',
+      '《互联网诊疗管理办法》《互联网医院管理办法》《电子商务法》第37条',
+      undefined,
+      [P.appointmentForm],
+    ],
+    [
+      'telemedicine-informed-consent',
+      '互联网诊疗知情同意书',
+      '互联网诊疗知情同意书',
+      '每次问诊前',
+      '法定必备',
+      '《民法典》第1219条、《互联网诊疗管理办法（试行）》第17条',
+      undefined,
+      [P.appointmentForm],
+    ],
+    [
+      'medical-data-sharing',
+      '医疗数据共享与账号关联授权书',
+      '医疗数据共享与账号关联授权书',
+      '首次进入诊疗模块',
+      '法定必备（内容必备）',
+      '《个人信息保护法》第23条（单独同意）',
+      undefined,
+      [P.appointmentForm],
+    ],
+    [
+      'e-prescription-service',
+      '电子处方服务协议',
+      '电子处方服务协议',
+      '首次开方前',
+      '可选（内容部分必备）',
+      '处方管理规则本身法定，但是否单独立协议可选',
+      undefined,
+      [P.prescriptionDetail],
+    ],
+    [
+      'e-medical-record',
+      '电子病历管理协议',
+      '电子病历管理协议',
+      '首次问诊前',
+      '可选（内容部分必备）',
+      '病历管理义务法定，告知义务可由隐私政策承载',
+      undefined,
+      [P.appointmentForm],
+    ],
+    [
+      'drug-purchase-delivery',
+      '药品购买与配送服务协议',
+      '药品购买与配送服务协议',
+      '首次购药前',
+      '法定必备（内容必备）',
+      '《药品管理法》《电子商务法》《药品网络销售监督管理办法》',
+      undefined,
+      [P.prescriptionDetail],
+    ],
+    [
+      'medical-risk-disclaimer',
+      '医疗风险告知与免责声明',
+      '医疗风险告知与免责声明',
+      '每次问诊前',
+      '法定必备（内容必备）',
+      '《民法典》第1219条（告知义务），可与协议5合并',
+      undefined,
+      [P.appointmentForm],
+    ],
+    [
+      'guizhou-regulator-upload',
+      '贵州省互联网医疗监管平台数据上传告知书',
+      '贵州省互联网医疗监管平台数据上传告知书',
+      '每次问诊前',
+      '可选',
+      '属法定义务的告知，非独立法定文件',
+      undefined,
+      [P.appointmentForm],
+    ],
+    [
+      'refund-policy',
+      '退费退款政策',
+      '退费退款政策',
+      '注册时，或支付前',
+      '法定必备',
+      '《电子商务法》《消费者权益保护法》《医疗机构投诉管理办法》',
+      'compliance_protocol_refund_policy',
+      [P.appointmentForm, P.consultationBook, P.prescriptionOrderDetail, P.appointmentDetail],
+    ],
+    [
+      'minor-protection',
+      '未成年人保护协议',
+      '未成年人保护协议',
+      '未成年人注册时',
+      '法定必备（触发式）',
+      '《未成年人保护法》《个人信息保护法》第28、31条',
+      'compliance_protocol_minor_protection',
+      [],
+    ],
+    [
+      'third-party-sharing',
+      '第三方数据共享协议',
+      '第三方数据共享协议',
+      '涉及共享时',
+      '法定必备（内容必备）',
+      '《个人信息保护法》第23条，可与协议6合并',
+      undefined,
+      [P.appointmentForm],
+    ],
+  ] as const)('%s carries its fixed row', (id, title, fileName, trigger, legalLevel, legalBasis, titleKey, pages) => {
+    const protocol = protocolById(id);
+    expect(protocol).toMatchObject({ id, title, trigger, legalLevel, legalBasis, titleKey });
+    expect(protocol?.pages).toEqual(pages);
+    expect(decodeURIComponent(new URL(protocol?.pdfUrl ?? '').pathname)).toBe(`/app/protocol/${fileName}.pdf`);
+  });
+
   it('registration asks for exactly the user service, privacy and minor protection documents', () => {
     expect(registrationProtocols().map((p) => p.id)).toEqual(['user-service', 'privacy-policy', 'minor-protection']);
   });
