@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { control, storeAccount, storeConsent } from './login_support';
 
 // The ten named routes and the test id each page carries.
 const NAMED = [
@@ -13,48 +14,25 @@ const NAMED = [
   ['/renew_vip', 'page-renew_vip'],
 ] as const;
 
-/**
- * Stores a user id the way the app's key-value store keeps its account space in a browser: sealed
- * with AES-GCM under a key that only this origin's IndexedDB holds.
- */
-async function storeUserId(page: Page, userId: string): Promise<void> {
-  await page.evaluate(async (id) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('tarvo_keystore', 1);
-      req.onupgradeneeded = () => req.result.createObjectStore('keys');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const read = db.transaction('keys').objectStore('keys').get('mmkv_account');
-    let key = await new Promise<CryptoKey | undefined>((resolve) => {
-      read.onsuccess = () => resolve(read.result as CryptoKey | undefined);
-    });
-    if (!key) {
-      key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      const tx = db.transaction('keys', 'readwrite');
-      tx.objectStore('keys').put(key, 'mmkv_account');
-      await new Promise((resolve) => {
-        tx.oncomplete = resolve;
-      });
-    }
-    db.close();
-    const b64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const plain = new TextEncoder().encode(JSON.stringify({ AC_USER_ID: ['s', id] }));
-    const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, plain));
-    localStorage.setItem('mmkv/saveKv_account', `v1.${b64(iv)}.${b64(sealed)}`);
-  }, userId);
-}
-
 const systemBack = (page: Page) => page.evaluate(() => window.__shell?.systemBack?.());
 const routes = (page: Page) => page.evaluate(() => window.__shell?.routes?.());
+const openRoute = (page: Page, name: string) => page.evaluate((n) => window.__shell?.openRoute?.(n), name);
+
+test.beforeEach(async () => {
+  await control.reset();
+});
 
 test('with no stored user the app opens on the sign-in page', async ({ page }) => {
   await page.goto('/');
   await expect(page).toHaveTitle('岚栖健康');
   await expect(page.getByTestId('page-login')).toBeVisible();
+  // the sign-in page is the first page (without consent stored its agreement dialog may stand over it)
+  expect((await routes(page))?.[0]).toBe('/login');
+  await storeConsent(page);
+  await page.reload();
+  await expect(page.getByTestId('page-login')).toBeVisible();
   expect(await routes(page)).toEqual(['/login']);
-  // the sign-in page is the only page: the system back changes nothing and the app stays
+  // the sign-in page is the only page: the system back does not pop it and the app stays
   expect(await systemBack(page)).toBe('handledByPage');
   await expect(page.getByTestId('page-login')).toBeVisible();
 });
@@ -63,7 +41,8 @@ test.describe('with a stored user', () => {
   test.beforeEach(async ({ page }) => {
     await page.goto('/');
     await expect(page.getByTestId('page-login')).toBeVisible();
-    await storeUserId(page, '10001');
+    await storeConsent(page);
+    await storeAccount(page, 10001);
     await page.reload();
     await expect(page.getByTestId('page-main')).toBeVisible();
   });
@@ -75,20 +54,26 @@ test.describe('with a stored user', () => {
 
   for (const [route, testId] of NAMED) {
     test(`the named route ${route} opens and the system back returns`, async ({ page }) => {
-      await page.getByTestId(`open${route}`).click();
+      expect(await openRoute(page, route)).toBe(true);
       await expect(page.getByTestId(testId)).toBeVisible();
       // the main page stays mounted beneath, hidden
       await expect(page.getByTestId('page-main')).toBeHidden();
       await expect(page.getByTestId('page-main')).toHaveCount(1);
       expect(await routes(page)).toEqual(['/main', route]);
-      expect(await systemBack(page)).toBe('handledByPage');
+      // a page in the frame handles the press itself and goes back; one without the frame is popped
+      expect(['handledByPage', 'popped']).toContain(await systemBack(page));
       await expect(page.getByTestId('page-main')).toBeVisible();
       await expect(page.getByTestId(testId)).toHaveCount(0);
     });
   }
 
+  test('a route name outside the table opens nothing', async ({ page }) => {
+    expect(await openRoute(page, '/debug_panel')).toBe(false);
+    expect(await routes(page)).toEqual(['/main']);
+  });
+
   test('the back arrow goes back; on the main page the system back keeps it', async ({ page }) => {
-    await page.getByTestId('open/warning').click();
+    expect(await openRoute(page, '/warning')).toBe(true);
     const warning = page.getByTestId('page-warning');
     await expect(warning).toBeVisible();
     await warning.getByTestId('nav-back').click();
@@ -102,7 +87,7 @@ test.describe('with a stored user', () => {
       (el as HTMLElement & { __mark?: number }).__mark = 42;
       return 42;
     });
-    await page.getByTestId('open/measure').click();
+    await openRoute(page, '/measure');
     await expect(page.getByTestId('page-measure')).toBeVisible();
     await systemBack(page);
     await expect(page.getByTestId('page-main')).toBeVisible();
@@ -115,10 +100,10 @@ test.describe('with a stored user', () => {
 
 test('a stored English choice shows English whatever the browser language', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByTestId('page-login')).toContainText('输入手机号');
+  await expect(page.getByTestId('page-login')).toContainText('开启健康之旅');
   await page.evaluate(() => localStorage.setItem('mmkv/default', JSON.stringify({ user_locale: ['s', 'en_US'] })));
   await page.reload();
-  await expect(page.getByTestId('page-login')).toContainText('Enter Phone Number');
+  await expect(page.getByTestId('page-login')).toContainText('Start Health Journey');
   await expect(page.locator('html')).toHaveAttribute('lang', 'en');
 });
 

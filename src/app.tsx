@@ -12,6 +12,7 @@ import { routeTable } from './framework/router/route_table';
 import { type NamedPage, type RouteName, RouterService } from './framework/router/router_service';
 import { bindSystemBack } from './framework/router/system_back';
 import type { NavigatorObserver } from './framework/router/tarvo_navigator';
+import { TarvoNavigatorObserver } from './pages/main_tabs/tarvo_navigator_observer';
 import { SystemBars } from './platform/system_bars/system_bars';
 import { AntdOverlayHost } from './widget/overlay/antd_overlay_host';
 import { installOverlayHost } from './widget/overlay/overlay';
@@ -40,12 +41,14 @@ function prepareShell(props: Required<MyAppProps>): void {
   const { router } = props;
   router.installPages(props.pages);
   if (router.navigator.entries.length > 0) return; // already prepared in this process
+  // The monitoring layer's page views first, then the app's own log line per change.
   router.navigator.addObserver(props.observer);
+  router.navigator.addObserver(new TarvoNavigatorObserver());
   installOverlayHost(new AntdOverlayHost());
   SystemBars()
     .useTransparentStatusBar()
     .catch(() => undefined); // the look only: a phone that refuses keeps its own bar
-  bindSystemBack(router.navigator);
+  bindSystemBack(router);
   props.locales.switchTo(props.initialLocale());
   void router.push(firstRoute(props.isLogin()));
 }

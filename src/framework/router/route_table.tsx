@@ -1,4 +1,4 @@
-// The pages of the ten named routes. Each entry is switched to its real page when that page lands.
+// The pages of the ten named routes. The ones whose own pages are still to come show placeholders.
 import { LoginPage } from '../../pages/login/login_page';
 import { WxBindPhonePage } from '../../pages/login/wx_bind_phone_page';
 import { TarvoPage } from '../../pages/main_tabs/tarvo_page';
@@ -6,9 +6,9 @@ import { placeholderPages } from './placeholder_pages';
 import type { NamedPage, RouteName } from './router_service';
 
 export function routeTable(): ReadonlyMap<RouteName, NamedPage> {
-  const pages = new Map<RouteName, NamedPage>(placeholderPages);
-  pages.set('/main', TarvoPage);
-  pages.set('/login', LoginPage);
-  pages.set('/wx_bindPhone', WxBindPhonePage);
-  return pages;
+  const table = new Map<RouteName, NamedPage>(placeholderPages);
+  table.set('/main', TarvoPage);
+  table.set('/login', LoginPage);
+  table.set('/wx_bindPhone', WxBindPhonePage);
+  return table;
 }

@@ -1,15 +1,25 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { AppExitPlatform } from '../../platform/app_exit/app_exit';
 import { exposeOnShellHook } from '../../platform/shell_hook/shell_hook';
-import type { TarvoNavigator } from './tarvo_navigator';
+import type { RouterService } from './router_service';
+import { isRouteName } from './router_service';
+
+declare module '../../platform/shell_hook/shell_hook' {
+  interface ShellHook {
+    /** Opens a named route as a card's action would; answers whether it is in the route table. */
+    openRoute?: (name: string) => boolean;
+  }
+}
 
 /**
  * Routes the system back to the navigator: the App plugin's back button on Android, a test hook in the
  * browser (which has no system back of its own). Leaving the app on the last page is the platform's.
  */
-export function bindSystemBack(navigator: TarvoNavigator): void {
+export function bindSystemBack(router: RouterService, exit: () => AppExitPlatform = AppExitPlatform): void {
+  const navigator = router.navigator;
+  navigator.setExitApp(() => exit().exitApp());
   if (Capacitor.getPlatform() === 'android') {
-    navigator.setExitApp(() => void App.exitApp());
     void App.addListener('backButton', () => {
       navigator.handleSystemBack();
     });
@@ -18,5 +28,9 @@ export function bindSystemBack(navigator: TarvoNavigator): void {
   exposeOnShellHook({
     systemBack: () => navigator.handleSystemBack(),
     routes: () => navigator.entries.map((e) => e.name ?? null),
+    openRoute: (name) => {
+      void router.pushFromData(name);
+      return isRouteName(name);
+    },
   });
 }
