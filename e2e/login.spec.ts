@@ -136,6 +136,29 @@ test('phone sign-in of a new user goes through the pre-guide page and the questi
   });
 });
 
+test('a failed questionnaire load shows the error view; retry loads it and skip goes to the main page', async ({
+  page,
+}) => {
+  await openSignInAgreed(page);
+  await fillPhoneSignIn(page, newPhone());
+  await page.getByRole('button', { name: '开启健康之旅' }).click();
+  await control.script('/user/guideQuestion', { body: { code: '500', message: 'busy', data: null } });
+  await page.getByRole('button', { name: '我没有终端' }).click();
+  const guide = page.getByTestId('page-guide-question');
+  await expect(guide.getByTestId('guide-error')).toBeVisible();
+  await guide.getByTestId('guide-error').getByRole('button').click();
+  await expect(guide.getByTestId('guide-greeting')).toBeVisible({ timeout: 10_000 });
+  // back closes the questionnaire onto the pre-guide page
+  await systemBack(page);
+  await expect(page.getByTestId('page-pre-guide')).toBeVisible();
+  await expect(guide).toHaveCount(0);
+  await page.getByRole('button', { name: '我没有终端' }).click();
+  await page.getByTestId('guide-skip').click();
+  await expect(page.getByTestId('page-main')).toBeVisible();
+  expect(await routes(page)).toEqual(['/main']);
+  expect(await control.requests({ path: '/user/saveGuideQuestion' })).toEqual([]);
+});
+
 test('a seeded user who went through the guide lands on the main page alone', async ({ page }) => {
   await openSignInAgreed(page);
   await fillPhoneSignIn(page, '13800000001');

@@ -48,6 +48,24 @@ describe('chat-tab flag', () => {
     expect(values.get('MSG_TAB_SHOW')).toBe(true);
   });
 
+  it('a new sign-in asks again and starts from its own stored flag', async () => {
+    const { kv, values } = fakeKv({ AC_USER_ID: '10001' });
+    const answers = [true, false];
+    const service = new _ChatTabFlagService(
+      () => kv,
+      () => ({ get: async () => reply({ code: 200, msg: 'ok', data: { show: answers.shift() } }) }),
+    );
+    await service.init();
+    expect(service.showMsgTab.value).toBe(true);
+    // signed out (the account space goes) and another user signs in
+    values.clear();
+    values.set('AC_USER_ID', '10002');
+    const seen: boolean[] = [];
+    service.showMsgTab.subscribe((v) => seen.push(v));
+    await service.init();
+    expect(seen).toEqual([true, false, false]);
+  });
+
   it('a show that is not true counts as false; later inits ask nothing', async () => {
     const { kv } = fakeKv();
     let asked = 0;

@@ -60,7 +60,8 @@ export class _ChatTabFlagService implements MainMessageService {
   readonly showMsgTab = new BehaviorSubject(false);
   readonly hasUnread = new BehaviorSubject(false);
   inChatPage = false;
-  private started = false;
+  /** The user the flag was last asked for; a new sign-in asks again. */
+  private startedFor: string | undefined;
 
   constructor(
     private readonly kv: () => MMKVService = MMKVService,
@@ -68,9 +69,10 @@ export class _ChatTabFlagService implements MainMessageService {
   ) {}
 
   async init(): Promise<void> {
-    if (this.started) return;
-    this.started = true;
     const space = KvSpace.account;
+    const userId = this.kv().get(KvKey.userId, { defaultValue: '', space });
+    if (this.startedFor === userId) return;
+    this.startedFor = userId;
     this.showMsgTab.next(this.kv().get(KvKey.msgTabShow, { defaultValue: false, space }));
     try {
       const reply = await this.api().get('/api/doctor/app/showMsgTab');

@@ -20,8 +20,9 @@ const navigation: MainNavigation = {
   openNamed: (route) => void push(route),
   openChatHistory: (selectedDate) => void push(pageView(ChatHistoryPage), { arguments: { selectedDate } }),
   openCalendar: ({ days, title, preselected, onSelect }) => {
-    const first = days[0];
-    const last = days.at(-1);
+    // The service lists the days in order; the span is taken from the dates themselves all the same.
+    const first = days.reduce<Date | undefined>((a, d) => (a && a <= d ? a : d), undefined);
+    const last = days.reduce<Date | undefined>((a, d) => (a && a >= d ? a : d), undefined);
     if (!first || !last) return;
     void showSingleDayCalendar((day) => days.some((d) => isSameDay(d, day)), first, last, {
       title,
