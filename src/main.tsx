@@ -4,6 +4,7 @@ import { MyApp } from './app';
 import { startUp } from './app_startup';
 import { RouterService } from './framework/router/router_service';
 import { type ErrorFilter, type ShowRoot, WebMonitoringSdk } from './platform/monitoring/monitoring_sdk';
+import { installNativeHost } from './platform/native_host';
 import { exposeOnShellHook } from './platform/shell_hook/shell_hook';
 import { defaultStartupSteps } from './startup_steps';
 
@@ -31,6 +32,10 @@ const showRoot: ShowRoot = (view, onError) => {
     onRecoverableError: (error) => onError(error),
   }).render(view as React.ReactNode);
 };
+
+// The browser has no native side: the simulated host answers the platform channel, and its control
+// is there from the first moment for demos and tests.
+installNativeHost();
 
 const monitoring = new WebMonitoringSdk(errorFilter, showRoot);
 exposeOnShellHook({
