@@ -1,44 +1,26 @@
 import { createHash } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { StandinControl } from '../../../standin/control_client';
+import { describe, expect, it, vi } from 'vitest';
 import { decodePhone } from '../../../standin/phone_codec';
-import type { Standin } from '../../../standin/server';
 import { TarvoException } from '../../base/tarvo_exception';
-import { Log, type LogEvent, LogLevel } from '../../framework/log/log';
-import { startTestStandin } from '../../framework/network/network_test_kit';
+import { LogLevel } from '../../framework/log/log';
+import { standinSuite } from '../../framework/network/network_test_kit';
 import { startAccountApp } from './account_test_kit';
 import { LastLoginPhoneStore } from './last_login_phone_store';
 import { Token, WechatInfo, WechatLoginCode, WxInfo } from './wechat_login_records';
 
-let standin: Standin;
-let control: StandinControl;
-let logs: LogEvent[];
-let stopLog: () => void;
-
-beforeAll(async () => {
-  ({ standin, control } = await startTestStandin());
-});
-afterAll(async () => {
-  await standin.close();
-});
-beforeEach(async () => {
-  await control.reset();
-  logs = [];
-  stopLog = Log.listen((e) => logs.push(e));
-});
-afterEach(() => stopLog());
+const suite = standinSuite();
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
-const errors = () => logs.filter((e) => e.level === LogLevel.error).map((e) => e.message);
+const errors = () => suite.lines(LogLevel.error);
 const lastPhone = (app: Awaited<ReturnType<typeof startAccountApp>>) =>
   app.kv.get('AC_LAST_LOGIN_PHONE', { defaultValue: '', space: 'saveKv_login' });
 const firstField = (body: unknown, key: string) => (body as Record<string, string[]>)[key]?.[0];
 
 describe('requestVerifyCode', () => {
   it('sends the scrambled number, its salted double digest and the type as a form', async () => {
-    const { account } = await startAccountApp(standin);
+    const { account } = await startAccountApp(suite.standin);
     expect(await account.requestVerifyCode('13800000001', '2')).toBe(true);
-    const [sent] = await control.requests({ path: '/thirdpart/sms/sendCodeEncryption' });
+    const [sent] = await suite.control.requests({ path: '/thirdpart/sms/sendCodeEncryption' });
     expect(sent?.contentType).toMatch(/^multipart\/form-data/);
     expect(decodePhone(firstField(sent?.body, 'reversibleStr') ?? '')).toBe('13800000001');
     expect(firstField(sent?.body, 'irreversibleStr')).toBe(md5(`${md5('13800000001')}tarvohealth`));
@@ -50,9 +32,9 @@ describe('requestVerifyCode', () => {
     ['letters', '1380000000a'],
     ['nothing', ''],
   ])('answers false without a request for a number with %s', async (_name, phone) => {
-    const { account } = await startAccountApp(standin);
+    const { account } = await startAccountApp(suite.standin);
     expect(await account.requestVerifyCode(phone, '2')).toBe(false);
-    expect(await control.requests({ path: '/thirdpart/sms/sendCodeEncryption' })).toEqual([]);
+    expect(await suite.control.requests({ path: '/thirdpart/sms/sendCodeEncryption' })).toEqual([]);
     expect(errors()[0]).toMatch(/^获取验证码失败 -> /);
   });
 
@@ -61,13 +43,13 @@ describe('requestVerifyCode', () => {
     ['HTTP 500', { status: 500, body: {} }],
     ['a dropped connection', { drop: true }],
   ])('answers false on %s', async (_name, reply) => {
-    const { account } = await startAccountApp(standin);
-    await control.script('/thirdpart/sms/sendCodeEncryption', reply);
+    const { account } = await startAccountApp(suite.standin);
+    await suite.control.script('/thirdpart/sms/sendCodeEncryption', reply);
     expect(await account.requestVerifyCode('13800000001', '10')).toBe(false);
   });
 
   it('is refused by the service a second time within a minute', async () => {
-    const { account } = await startAccountApp(standin);
+    const { account } = await startAccountApp(suite.standin);
     expect(await account.requestVerifyCode('13900000002', '2')).toBe(true);
     expect(await account.requestVerifyCode('13900000002', '2')).toBe(false);
   });
@@ -75,10 +57,10 @@ describe('requestVerifyCode', () => {
 
 describe('login', () => {
   it('stores the user id as text and both tokens, remembers the phone and clears the user cache', async () => {
-    const app = await startAccountApp(standin);
+    const app = await startAccountApp(suite.standin);
     const clear = vi.spyOn(app.users, 'clearUserCache');
     expect(await app.account.login('13800000001', '123456')).toEqual([true, '']);
-    const [sent] = await control.requests({ path: '/user/login' });
+    const [sent] = await suite.control.requests({ path: '/user/login' });
     expect(firstField(sent?.body, 'phone')).toBe('13800000001');
     expect(firstField(sent?.body, 'code')).toBe('123456');
     expect(app.account.getUserId()).toBe('10001');
@@ -92,8 +74,8 @@ describe('login', () => {
   });
 
   it('stores a numeric user id as its decimal text', async () => {
-    const app = await startAccountApp(standin);
-    await control.script('/user/login', {
+    const app = await startAccountApp(suite.standin);
+    await suite.control.script('/user/login', {
       body: { code: '200', data: { userId: 123456789012, accessToken: 'a', refreshToken: 'r' } },
     });
     expect(await app.account.login('13800000001', '123456')).toEqual([true, '']);
@@ -109,8 +91,8 @@ describe('login', () => {
     ['the number 10060004', 10060004, '登录失败'],
     ['no code', undefined, '登录失败'],
   ])('a refusal with code %s answers its message and stores nothing', async (_name, code, message) => {
-    const app = await startAccountApp(standin);
-    await control.script('/user/login', { body: { code, message: 'refused', data: null } });
+    const app = await startAccountApp(suite.standin);
+    await suite.control.script('/user/login', { body: { code, message: 'refused', data: null } });
     expect(await app.account.login('13800000001', '123456')).toEqual([false, message]);
     expect(app.account.checkIsLogin()).toBe(false);
     expect(lastPhone(app)).toBe('');
@@ -121,9 +103,9 @@ describe('login', () => {
     ['a numeric refresh token', { userId: 10001, accessToken: 'a', refreshToken: 5 }],
     ['no user id', { accessToken: 'a', refreshToken: 'r' }],
     ['an empty user id', { userId: '', accessToken: 'a', refreshToken: 'r' }],
-  ])('a success with %s fails, logs and stores nothing', async (_name, data) => {
-    const app = await startAccountApp(standin);
-    await control.script('/user/login', { body: { code: '200', message: 'ok', data } });
+  ])('a success with %s fails, suite.logs and stores nothing', async (_name, data) => {
+    const app = await startAccountApp(suite.standin);
+    await suite.control.script('/user/login', { body: { code: '200', message: 'ok', data } });
     expect(await app.account.login('13800000001', '123456')).toEqual([false, '登录失败']);
     expect(app.stored('AC_USER_ID')).toBe('');
     expect(app.stored('AC_TOKEN_NEW')).toBe('');
@@ -133,7 +115,7 @@ describe('login', () => {
   });
 
   it('a wrong code from the service answers the code message; five lock the phone', async () => {
-    const { account } = await startAccountApp(standin);
+    const { account } = await startAccountApp(suite.standin);
     for (let i = 0; i < 4; i += 1)
       expect(await account.login('15000000003', '000000')).toEqual([false, '请输入正确的验证码']);
     expect(await account.login('15000000003', '000000')).toEqual([false, '您的TarvoID已被临时锁定，请10分钟后再试']);
@@ -141,33 +123,33 @@ describe('login', () => {
   });
 
   it('a code sent for closing the account does not sign in', async () => {
-    const { account } = await startAccountApp(standin);
+    const { account } = await startAccountApp(suite.standin);
     expect(await account.requestVerifyCode('13800000001', '10')).toBe(true);
     expect(await account.login('13800000001', '123456')).toEqual([false, '请输入正确的验证码']);
     expect(account.checkIsLogin()).toBe(false);
   });
 
   it('a dropped connection answers the general message', async () => {
-    const { account } = await startAccountApp(standin);
-    await control.script('/user/login', { drop: true });
+    const { account } = await startAccountApp(suite.standin);
+    await suite.control.script('/user/login', { drop: true });
     expect(await account.login('13800000001', '123456')).toEqual([false, '登录失败']);
   });
 });
 
 describe('wechatLogin', () => {
   it('a refused authorisation answers failed with its reason and sends nothing', async () => {
-    const app = await startAccountApp(standin);
+    const app = await startAccountApp(suite.standin);
     app.wechat.authAnswer = [false, '用户取消'];
     expect(await app.account.wechatLogin()).toMatchObject({ code: WechatLoginCode.failed, message: '用户取消' });
-    expect(await control.requests({ path: '/user/wxLogin' })).toEqual([]);
+    expect(await suite.control.requests({ path: '/user/wxLogin' })).toEqual([]);
   });
 
   it('a bound WeChat account signs in without touching the remembered phone', async () => {
-    const app = await startAccountApp(standin);
+    const app = await startAccountApp(suite.standin);
     const clear = vi.spyOn(app.users, 'clearUserCache');
     app.kv.put('AC_LAST_LOGIN_PHONE', '13900000002', { space: 'saveKv_login' });
     expect(await app.account.wechatLogin()).toMatchObject({ code: WechatLoginCode.success });
-    const [sent] = await control.requests({ path: '/user/wxLogin' });
+    const [sent] = await suite.control.requests({ path: '/user/wxLogin' });
     expect(firstField(sent?.body, 'code')).toBe('wxcode-wx-openid-10001');
     expect(app.account.getUserId()).toBe('10001');
     expect(app.account.getToken()).toMatch(/^at-10001-/);
@@ -177,7 +159,7 @@ describe('wechatLogin', () => {
   });
 
   it('an unbound WeChat account answers bindPhone with its WeChat details and stores nothing', async () => {
-    const app = await startAccountApp(standin);
+    const app = await startAccountApp(suite.standin);
     app.wechat.authAnswer = [true, 'wxcode-newcomer'];
     expect(await app.account.wechatLogin()).toEqual({
       code: WechatLoginCode.bindPhone,
@@ -190,8 +172,8 @@ describe('wechatLogin', () => {
   });
 
   it('bindPhone without WeChat details gives empty texts', async () => {
-    const app = await startAccountApp(standin);
-    await control.script('/user/wxLogin', { body: { code: '200', data: { login: 0 } } });
+    const app = await startAccountApp(suite.standin);
+    await suite.control.script('/user/wxLogin', { body: { code: '200', data: { login: 0 } } });
     expect(await app.account.wechatLogin()).toMatchObject({
       code: WechatLoginCode.bindPhone,
       openId: '',
@@ -204,8 +186,8 @@ describe('wechatLogin', () => {
     ['a signed-in answer without a token', { code: '200', data: { login: 1, token: null } }],
     ['a refusal', { code: '10070002', message: '微信授权失败', data: null }],
   ])('%s answers failed with the authorisation message and stores nothing', async (_name, body) => {
-    const app = await startAccountApp(standin);
-    await control.script('/user/wxLogin', { body });
+    const app = await startAccountApp(suite.standin);
+    await suite.control.script('/user/wxLogin', { body });
     expect(await app.account.wechatLogin()).toMatchObject({ code: WechatLoginCode.failed, message: '授权认证失败' });
     expect(app.stored('AC_USER_ID')).toBe('');
     expect(app.stored('AC_TOKEN_NEW')).toBe('');
@@ -216,25 +198,25 @@ describe('wechatLogin', () => {
     ['a token without a user id', { login: 1, token: { nickname: 'n', accessToken: 'a', refreshToken: 'r' } }],
     ['a login that is text', { login: '1' }],
   ])('%s fails the call and stores nothing', async (_name, data) => {
-    const app = await startAccountApp(standin);
-    await control.script('/user/wxLogin', { body: { code: '200', data } });
+    const app = await startAccountApp(suite.standin);
+    await suite.control.script('/user/wxLogin', { body: { code: '200', data } });
     await expect(app.account.wechatLogin()).rejects.toBeInstanceOf(Error);
     expect(app.stored('AC_USER_ID')).toBe('');
   });
 
   it('a fractional login number counts by its whole part', async () => {
-    const app = await startAccountApp(standin);
-    await control.script('/user/wxLogin', { body: { code: '200', data: { login: 0.5 } } });
+    const app = await startAccountApp(suite.standin);
+    await suite.control.script('/user/wxLogin', { body: { code: '200', data: { login: 0.5 } } });
     expect((await app.account.wechatLogin()).code).toBe(WechatLoginCode.bindPhone);
   });
 });
 
 describe('wechatBindPhone', () => {
   it('registers, trims the code, stores the identity and remembers the phone', async () => {
-    const app = await startAccountApp(standin);
+    const app = await startAccountApp(suite.standin);
     const ok = await app.account.wechatBindPhone('13700000007', ' 123456 \n', 'newcomer', '小岚', 'https://img/x.png');
     expect(ok).toBe(true);
-    const [sent] = await control.requests({ path: '/user/wxRegister' });
+    const [sent] = await suite.control.requests({ path: '/user/wxRegister' });
     expect(sent?.body).toEqual({
       username: ['13700000007'],
       code: ['123456'],
@@ -252,15 +234,15 @@ describe('wechatBindPhone', () => {
   });
 
   it('a refusal answers false and stores nothing', async () => {
-    const app = await startAccountApp(standin);
+    const app = await startAccountApp(suite.standin);
     expect(await app.account.wechatBindPhone('13700000007', '999999', 'newcomer', '', '')).toBe(false);
     expect(app.account.checkIsLogin()).toBe(false);
     expect(lastPhone(app)).toBe('');
   });
 
   it('a success without a user id fails the call and stores nothing', async () => {
-    const app = await startAccountApp(standin);
-    await control.script('/user/wxRegister', {
+    const app = await startAccountApp(suite.standin);
+    await suite.control.script('/user/wxRegister', {
       body: { code: '200', data: { nickname: 'n', accessToken: 'a', refreshToken: 'r' } },
     });
     await expect(app.account.wechatBindPhone('13700000007', '123456', 'o', '', '')).rejects.toBeInstanceOf(
@@ -273,17 +255,17 @@ describe('wechatBindPhone', () => {
 
 describe('refreshToken', () => {
   it('sends nothing without a stored refresh token', async () => {
-    const { account } = await startAccountApp(standin);
+    const { account } = await startAccountApp(suite.standin);
     await expect(account.refreshToken()).resolves.toBeUndefined();
-    expect(await control.requests({ path: '/auth/refresh' })).toEqual([]);
+    expect(await suite.control.requests({ path: '/auth/refresh' })).toEqual([]);
   });
 
   it('replaces all three values with the rotated pair, without the token header', async () => {
-    const app = await startAccountApp(standin);
-    const pair = await control.issueTokens(10002);
+    const app = await startAccountApp(suite.standin);
+    const pair = await suite.control.issueTokens(10002);
     app.signIn(pair);
     await app.account.refreshToken();
-    const [sent] = await control.requests({ path: '/auth/refresh' });
+    const [sent] = await suite.control.requests({ path: '/auth/refresh' });
     expect(sent?.headers.authorization).toBeUndefined();
     expect(firstField(sent?.body, 'refreshToken')).toBe(pair.refreshToken);
     expect(app.account.getUserId()).toBe('10002');
@@ -293,10 +275,10 @@ describe('refreshToken', () => {
   });
 
   it('fails with the reply in its message and keeps the stored values', async () => {
-    const app = await startAccountApp(standin);
-    const pair = await control.issueTokens(10002);
+    const app = await startAccountApp(suite.standin);
+    const pair = await suite.control.issueTokens(10002);
     app.signIn(pair);
-    await control.revokeRefresh();
+    await suite.control.revokeRefresh();
     await expect(app.account.refreshToken()).rejects.toThrow(
       'refresh token failed -> httpCode = 200 & serverCode = 401 & serverMsg = refresh token invalid',
     );
@@ -305,18 +287,18 @@ describe('refreshToken', () => {
   });
 
   it('prints absent reply values as null', async () => {
-    const app = await startAccountApp(standin);
-    app.signIn(await control.issueTokens(10002));
-    await control.script('/auth/refresh', { status: 502, body: '' });
+    const app = await startAccountApp(suite.standin);
+    app.signIn(await suite.control.issueTokens(10002));
+    await suite.control.script('/auth/refresh', { status: 502, body: '' });
     await expect(app.account.refreshToken()).rejects.toThrow(
       'refresh token failed -> httpCode = 502 & serverCode = null & serverMsg = null',
     );
   });
 
   it('stores nothing when the user signed out while it was under way', async () => {
-    const app = await startAccountApp(standin);
-    app.signIn(await control.issueTokens(10002));
-    await control.script('/auth/refresh', { delayMs: 300 });
+    const app = await startAccountApp(suite.standin);
+    app.signIn(await suite.control.issueTokens(10002));
+    await suite.control.script('/auth/refresh', { delayMs: 300 });
     const pending = app.account.refreshToken();
     await new Promise((r) => setTimeout(r, 100));
     app.account.logout();
@@ -329,16 +311,16 @@ describe('refreshToken', () => {
 
 describe('closeAccount', () => {
   it('closes with a code of type "10": true, forgets the phone, leaves the account space', async () => {
-    const app = await startAccountApp(standin);
+    const app = await startAccountApp(suite.standin);
     expect(await app.account.login('13900000002', '123456')).toEqual([true, '']);
     expect(await app.account.requestVerifyCode('13900000002', '10')).toBe(true);
     expect(await app.account.closeAccount('13900000002', '123456')).toBe(true);
-    const [sent] = await control.requests({ path: '/user/logout' });
+    const [sent] = await suite.control.requests({ path: '/user/logout' });
     expect(sent?.body).toEqual({ phone: ['13900000002'], code: ['123456'] });
     expect(lastPhone(app)).toBe('');
     expect(app.account.getUserId()).toBe('10002');
     // The closed account's token no longer holds on the service.
-    const res = await fetch(`${standin.mainUrl}/user/mine/mine/info`, {
+    const res = await fetch(`${suite.standin.mainUrl}/user/mine/mine/info`, {
       headers: { Authorization: app.account.getToken() },
     });
     expect(await res.json()).toMatchObject({ code: '99990401' });
@@ -348,10 +330,10 @@ describe('closeAccount', () => {
     ['a text that lacks the phrase', { msg: '注销申请已提交' }, '注销申请已提交'],
     ['no msg', { other: 1 }, ''],
   ])('a success with %s fails with that text', async (_name, data, message) => {
-    const app = await startAccountApp(standin);
-    app.signIn(await control.issueTokens(10001));
+    const app = await startAccountApp(suite.standin);
+    app.signIn(await suite.control.issueTokens(10001));
     app.kv.put('AC_LAST_LOGIN_PHONE', '13800000001', { space: 'saveKv_login' });
-    await control.script('/user/logout', { body: { code: '200', data } });
+    await suite.control.script('/user/logout', { body: { code: '200', data } });
     const failure = app.account.closeAccount('13800000001', '123456');
     await expect(failure).rejects.toBeInstanceOf(TarvoException);
     await expect(failure).rejects.toMatchObject({ code: 0, message });
@@ -359,14 +341,14 @@ describe('closeAccount', () => {
   });
 
   it('a text holding the phrase anywhere answers true', async () => {
-    const app = await startAccountApp(standin);
-    app.signIn(await control.issueTokens(10001));
-    await control.script('/user/logout', { body: { code: '200', data: { msg: '尊敬的用户，账号已注销。' } } });
+    const app = await startAccountApp(suite.standin);
+    app.signIn(await suite.control.issueTokens(10001));
+    await suite.control.script('/user/logout', { body: { code: '200', data: { msg: '尊敬的用户，账号已注销。' } } });
     expect(await app.account.closeAccount('13800000001', '123456')).toBe(true);
   });
 
   it('a code sent for signing in does not close the account', async () => {
-    const app = await startAccountApp(standin);
+    const app = await startAccountApp(suite.standin);
     expect(await app.account.login('13900000002', '123456')).toEqual([true, '']);
     expect(await app.account.requestVerifyCode('13900000002', '2')).toBe(true);
     await expect(app.account.closeAccount('13900000002', '123456')).rejects.toMatchObject({
@@ -378,8 +360,8 @@ describe('closeAccount', () => {
   });
 
   it('a refusal fails with the envelope message', async () => {
-    const app = await startAccountApp(standin);
-    app.signIn(await control.issueTokens(10001));
+    const app = await startAccountApp(suite.standin);
+    app.signIn(await suite.control.issueTokens(10001));
     await expect(app.account.closeAccount('13800000001', '654321')).rejects.toMatchObject({
       code: 0,
       message: '验证码错误',
@@ -389,7 +371,7 @@ describe('closeAccount', () => {
 
 describe('logout', () => {
   it('resets messaging first, then clears the account space; the remembered phone and device stay', async () => {
-    const app = await startAccountApp(standin);
+    const app = await startAccountApp(suite.standin);
     expect(await app.account.login('13800000001', '123456')).toEqual([true, '']);
     app.kv.put('MSG_TAB_SHOW', true, { space: 'saveKv_account' });
     app.kv.put('device', 'YC-01/AA:BB', { space: 'saveKv_device' });
@@ -404,7 +386,7 @@ describe('logout', () => {
     expect(app.kv.get('MSG_TAB_SHOW', { defaultValue: false, space: 'saveKv_account' })).toBe(false);
     expect(lastPhone(app)).toBe('13800000001');
     expect(app.kv.get('device', { defaultValue: '', space: 'saveKv_device' })).toBe('YC-01/AA:BB');
-    expect(await control.requests({ path: '/user/logout' })).toEqual([]);
+    expect(await suite.control.requests({ path: '/user/logout' })).toEqual([]);
   });
 });
 
@@ -417,12 +399,12 @@ describe('the stored identity', () => {
     [
       'refreshToken',
       async (app: App) => {
-        app.signIn(await control.issueTokens(10002));
+        app.signIn(await suite.control.issueTokens(10002));
         return app.account.refreshToken();
       },
     ],
   ])('%s writes the user id, then the refresh token, then the access token', async (_name, run) => {
-    const app = await startAccountApp(standin);
+    const app = await startAccountApp(suite.standin);
     const put = vi.spyOn(app.kv, 'put');
     await run(app);
     const written = put.mock.calls
@@ -442,14 +424,14 @@ describe('LastLoginPhoneStore', () => {
     ['a second digit of 2', '12800000001', ''],
     ['ten digits', '1380000000', ''],
   ])('remember with %s, then load', async (_name, phone, loaded) => {
-    const { kv } = await startAccountApp(standin);
+    const { kv } = await startAccountApp(suite.standin);
     const store = new LastLoginPhoneStore(kv);
     store.remember(phone);
     expect(store.load()).toBe(loaded);
   });
 
   it('remember with an invalid number keeps the stored one', async () => {
-    const { kv } = await startAccountApp(standin);
+    const { kv } = await startAccountApp(suite.standin);
     const store = new LastLoginPhoneStore(kv);
     store.remember('15000000003');
     store.remember('+8615000000003');
@@ -457,13 +439,13 @@ describe('LastLoginPhoneStore', () => {
   });
 
   it.each(['10000000001', '11000000001', '12000000001'])('a stored %s loads as ""', async (stored) => {
-    const { kv } = await startAccountApp(standin);
+    const { kv } = await startAccountApp(suite.standin);
     kv.put('AC_LAST_LOGIN_PHONE', stored, { space: 'saveKv_login' });
     expect(new LastLoginPhoneStore(kv).load()).toBe('');
   });
 
   it('clear removes it', async () => {
-    const { kv } = await startAccountApp(standin);
+    const { kv } = await startAccountApp(suite.standin);
     const store = new LastLoginPhoneStore(kv);
     store.remember('13800000001');
     store.clear();

@@ -1,34 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { StandinControl } from '../../../standin/control_client';
-import type { Standin } from '../../../standin/server';
+import { afterEach, describe, expect, it } from 'vitest';
 import { setI18nLocale } from '../../base/i18n/i18n';
 import { TarvoException } from '../../base/tarvo_exception';
-import { Log, type LogEvent } from '../../framework/log/log';
-import { startTestStandin } from '../../framework/network/network_test_kit';
+import { standinSuite } from '../../framework/network/network_test_kit';
 import { startAccountApp } from '../account/account_test_kit';
 import { MemberServiceType, MemberType } from './member_type';
 import type { MyOverviewVO, TimeRecordItem } from './my_overview_vo';
 import { UserInfoVO } from './user_info_vo';
 import type { UserService } from './user_service';
 
-let standin: Standin;
-let control: StandinControl;
-let logs: LogEvent[];
-let stopLog: () => void;
-
-beforeAll(async () => {
-  ({ standin, control } = await startTestStandin());
-});
-afterAll(async () => {
-  await standin.close();
-});
-beforeEach(async () => {
-  await control.reset();
-  logs = [];
-  stopLog = Log.listen((e) => logs.push(e));
-});
+const suite = standinSuite();
 afterEach(() => {
-  stopLog();
   setI18nLocale('zh_CN');
 });
 
@@ -38,12 +19,12 @@ const OVERVIEW = '/api/app-service/app/my/overview';
 const SERVICE_TYPE = '/api/app-service/app/member/service-type';
 
 async function signedIn(userId: number) {
-  const app = await startAccountApp(standin);
-  app.signIn(await control.issueTokens(userId));
+  const app = await startAccountApp(suite.standin);
+  app.signIn(await suite.control.issueTokens(userId));
   return app;
 }
 
-const count = async (path: string, api: 'main' | 'ai' = 'main') => (await control.requests({ path, api })).length;
+const count = async (path: string, api: 'main' | 'ai' = 'main') => (await suite.control.requests({ path, api })).length;
 const okBody = (data: unknown) => ({ body: { code: '200', message: 'ok', data } });
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -68,8 +49,8 @@ describe('getUserInfo', () => {
 
   it('when both requests fail: defaults, marked stale, and the next call fetches again', async () => {
     const { users } = await signedIn(10001);
-    await control.script(INFO, { status: 500, body: {} });
-    await control.script(DETAIL, { drop: true });
+    await suite.control.script(INFO, { status: 500, body: {} });
+    await suite.control.script(DETAIL, { drop: true });
     const info = await users.getUserInfo();
     expect(info.baseInfo.nickname).toBe('岚栖健康新用户');
     expect(info.baseInfo.username).toBe('');
@@ -85,13 +66,13 @@ describe('getUserInfo', () => {
   it('the default nickname follows the language', async () => {
     setI18nLocale('en_US');
     const { users } = await signedIn(10001);
-    await control.script(INFO, okBody({ nickname: null }));
+    await suite.control.script(INFO, okBody({ nickname: null }));
     expect((await users.getUserInfo()).baseInfo.nickname).toBe('Tarvo Health New User');
   });
 
   it('one failed half gives a stale record built from the other half', async () => {
     const { users } = await signedIn(10001);
-    await control.script(DETAIL, { body: { code: '500', message: 'busy', data: null } });
+    await suite.control.script(DETAIL, { body: { code: '500', message: 'busy', data: null } });
     const info = await users.getUserInfo();
     expect(info.stale).toBe(true);
     expect(info.baseInfo.tarvoId).toBe('T10001');
@@ -100,8 +81,8 @@ describe('getUserInfo', () => {
 
   it('the first reply wins on a key both hold', async () => {
     const { users } = await signedIn(10001);
-    await control.script(INFO, okBody({ nickname: 'from info' }));
-    await control.script(DETAIL, okBody({ nickname: 'from detail', tarvoId: 'T9', memberType: 1 }));
+    await suite.control.script(INFO, okBody({ nickname: 'from info' }));
+    await suite.control.script(DETAIL, okBody({ nickname: 'from detail', tarvoId: 'T9', memberType: 1 }));
     const info = await users.getUserInfo();
     expect(info.baseInfo.nickname).toBe('from info');
     expect(info.baseInfo.tarvoId).toBe('T9');
@@ -111,14 +92,14 @@ describe('getUserInfo', () => {
   it('a mistyped value fails the call and leaves the cache as it was', async () => {
     const { users } = await signedIn(10001);
     const first = await users.getUserInfo();
-    await control.script(INFO, okBody({ userIdentityList: [201, '301'] }));
+    await suite.control.script(INFO, okBody({ userIdentityList: [201, '301'] }));
     await expect(users.getUserInfo({ withoutCache: true })).rejects.toBeInstanceOf(TarvoException);
     expect(users.cachedUserInfo).toBe(first);
   });
 
   it('callers share one fetch; withoutCache starts another', async () => {
     const { users } = await signedIn(10001);
-    await control.script(INFO, { delayMs: 150 });
+    await suite.control.script(INFO, { delayMs: 150 });
     const [a, b] = await Promise.all([users.getUserInfo(), users.getUserInfo()]);
     expect(a).toBe(b);
     expect([await count(INFO), await count(DETAIL)]).toEqual([1, 1]);
@@ -129,7 +110,7 @@ describe('getUserInfo', () => {
 
   it('clearUserCache while a fetch runs: that fetch answers the empty record and caches nothing', async () => {
     const { users } = await signedIn(10001);
-    await control.script(INFO, { delayMs: 200 });
+    await suite.control.script(INFO, { delayMs: 200 });
     const pending = users.getUserInfo();
     await sleep(50);
     users.clearUserCache();
@@ -237,7 +218,7 @@ describe('getMyOverview', () => {
     ],
   ])('%s', async (_name, data, pick, expected) => {
     const { users } = await signedIn(10001);
-    await control.script(OVERVIEW, okBody(data), { api: 'ai' });
+    await suite.control.script(OVERVIEW, okBody(data), { api: 'ai' });
     const overview = await users.getMyOverview();
     expect(overview).toBeDefined();
     expect(pick(overview as MyOverviewVO)).toEqual(expected);
@@ -245,7 +226,7 @@ describe('getMyOverview', () => {
 
   it('callers share one fetch; withoutCache starts another', async () => {
     const { users } = await signedIn(10001);
-    await control.script(OVERVIEW, { delayMs: 150 }, { api: 'ai' });
+    await suite.control.script(OVERVIEW, { delayMs: 150 }, { api: 'ai' });
     const [a, b] = await Promise.all([users.getMyOverview(), users.getMyOverview()]);
     expect(a).toBe(b);
     expect(await count(OVERVIEW, 'ai')).toBe(1);
@@ -256,7 +237,7 @@ describe('getMyOverview', () => {
   it('a failed fetch answers the previous overview, marks it stale and the next call fetches again', async () => {
     const { users } = await signedIn(10001);
     const first = await users.getMyOverview();
-    await control.script(OVERVIEW, { status: 500, body: {} }, { api: 'ai' });
+    await suite.control.script(OVERVIEW, { status: 500, body: {} }, { api: 'ai' });
     expect(await users.getMyOverview({ withoutCache: true })).toBe(first);
     const fresh = await users.getMyOverview();
     expect(fresh).not.toBe(first);
@@ -266,19 +247,19 @@ describe('getMyOverview', () => {
 
   it('a failure with nothing cached answers none; data that is not an object is logged', async () => {
     const { users } = await signedIn(10001);
-    await control.script(OVERVIEW, okBody('nope'), { api: 'ai' });
+    await suite.control.script(OVERVIEW, okBody('nope'), { api: 'ai' });
     expect(await users.getMyOverview()).toBeUndefined();
-    expect(logs.map((e) => e.message).some((m) => m.startsWith('get my overview fail -> '))).toBe(true);
+    expect(suite.logs.map((e) => e.message).some((m) => m.startsWith('get my overview fail -> '))).toBe(true);
   });
 
   it('clearUserCache while it runs: answers none and caches nothing', async () => {
     const { users } = await signedIn(10001);
-    await control.script(OVERVIEW, { delayMs: 200 }, { api: 'ai' });
+    await suite.control.script(OVERVIEW, { delayMs: 200 }, { api: 'ai' });
     const pending = users.getMyOverview();
     await sleep(50);
     users.clearUserCache();
     expect(await pending).toBeUndefined();
-    await control.script(OVERVIEW, { status: 500, body: {} }, { api: 'ai' });
+    await suite.control.script(OVERVIEW, { status: 500, body: {} }, { api: 'ai' });
     expect(await users.getMyOverview()).toBeUndefined();
   });
 });
@@ -295,23 +276,23 @@ describe('isMember', () => {
 
   it('either check is enough', async () => {
     const { users } = await signedIn(10003);
-    await control.script(OVERVIEW, okBody({ memberType: { isMember: true } }), { api: 'ai' });
+    await suite.control.script(OVERVIEW, okBody({ memberType: { isMember: true } }), { api: 'ai' });
     expect(await users.isMember()).toBe(true);
   });
 
   it('is false while the network is down', async () => {
     const { users } = await signedIn(10001);
-    await control.script(OVERVIEW, { drop: true }, { api: 'ai' });
-    await control.script(INFO, { drop: true });
-    await control.script(DETAIL, { drop: true });
+    await suite.control.script(OVERVIEW, { drop: true }, { api: 'ai' });
+    await suite.control.script(INFO, { drop: true });
+    await suite.control.script(DETAIL, { drop: true });
     expect(await users.isMember()).toBe(false);
   });
 
   it('a failing check counts as false and is logged', async () => {
     const { users } = await signedIn(10001);
-    await control.script(INFO, okBody({ isGuided: 'yes' }));
+    await suite.control.script(INFO, okBody({ isGuided: 'yes' }));
     expect(await users.isMember()).toBe(true);
-    expect(logs.map((e) => e.message).some((m) => m.startsWith('get isMember fail -> '))).toBe(true);
+    expect(suite.logs.map((e) => e.message).some((m) => m.startsWith('get isMember fail -> '))).toBe(true);
   });
 });
 
@@ -323,7 +304,7 @@ describe('getMemberServiceType', () => {
     ['the number 1.9', { serviceType: 1.9 }, MemberServiceType.treatment],
   ])('%s', async (_name, data, kind) => {
     const { users } = await signedIn(10001);
-    if (data) await control.script(SERVICE_TYPE, okBody(data), { api: 'ai' });
+    if (data) await suite.control.script(SERVICE_TYPE, okBody(data), { api: 'ai' });
     expect(await users.getMemberServiceType()).toBe(kind);
   });
 
@@ -333,7 +314,7 @@ describe('getMemberServiceType', () => {
     ['no serviceType', { other: true }],
   ])('%s fails with the data object', async (_name, data) => {
     const { users } = await signedIn(10001);
-    await control.script(SERVICE_TYPE, okBody(data), { api: 'ai' });
+    await suite.control.script(SERVICE_TYPE, okBody(data), { api: 'ai' });
     await expect(users.getMemberServiceType()).rejects.toMatchObject({ code: 0, message: '', data });
   });
 
@@ -342,7 +323,7 @@ describe('getMemberServiceType', () => {
     ['HTTP 503', 10001, { status: 503, body: { code: '503', msg: 'down' } }, { code: 503, message: 'down' }],
   ])('%s fails with the HTTP status and the envelope message', async (_name, userId, reply, expected) => {
     const { users } = await signedIn(userId);
-    if (reply) await control.script(SERVICE_TYPE, reply, { api: 'ai' });
+    if (reply) await suite.control.script(SERVICE_TYPE, reply, { api: 'ai' });
     const failure = users.getMemberServiceType();
     await expect(failure).rejects.toBeInstanceOf(TarvoException);
     await expect(failure).rejects.toMatchObject(expected);
@@ -355,7 +336,7 @@ describe('WeChat binding', () => {
     expect((await app.users.getWechatState()).toJson()).toEqual({ bindStatus: '0', noticeWx: '0' });
     app.wechat.authAnswer = [true, 'wxcode-mine'];
     expect(await app.users.weChatBinding()).toBe(true);
-    const [sent] = await control.requests({ path: '/user/weChatBinding' });
+    const [sent] = await suite.control.requests({ path: '/user/weChatBinding' });
     expect(sent?.body).toEqual({ code: ['wxcode-mine'] });
     expect((await app.users.getWechatState()).bindStatus).toBe('1');
     expect(await app.users.weChatUnbind()).toBe(true);
@@ -381,13 +362,13 @@ describe('WeChat binding', () => {
     ['weChatUnbind', '/user/weChatUntying', (u: UserService) => u.weChatUnbind()],
   ])('%s fails with the envelope message', async (_name, path, call) => {
     const { users } = await signedIn(10001);
-    await control.script(path, { body: { code: '500', msg: '系统繁忙', data: null } });
+    await suite.control.script(path, { body: { code: '500', msg: '系统繁忙', data: null } });
     await expect(call(users)).rejects.toMatchObject({ message: '系统繁忙' });
   });
 
   it('a state without noticeWx fails the read', async () => {
     const { users } = await signedIn(10001);
-    await control.script('/user/selectWechatState', okBody({ bindStatus: '1' }));
+    await suite.control.script('/user/selectWechatState', okBody({ bindStatus: '1' }));
     await expect(users.getWechatState()).rejects.toBeInstanceOf(TarvoException);
   });
 });
@@ -396,7 +377,7 @@ describe('profile', () => {
   it('savePersonalInfo posts both fields and the profile shows them', async () => {
     const { users } = await signedIn(10001);
     expect(await users.savePersonalInfo('新名字', 'https://img.example/a.png')).toBe(true);
-    const [sent] = await control.requests({ path: '/user/savePersonalInfo' });
+    const [sent] = await suite.control.requests({ path: '/user/savePersonalInfo' });
     expect(sent?.body).toEqual({ nickname: ['新名字'], headPortrait: ['https://img.example/a.png'] });
     const info = await users.getUserInfo({ withoutCache: true });
     expect([info.baseInfo.nickname, info.baseInfo.headPortrait]).toEqual(['新名字', 'https://img.example/a.png']);
@@ -416,7 +397,7 @@ describe('profile', () => {
   ])('a head portrait named with %s', async (_name, fileName, sentName) => {
     const { users } = await signedIn(10001);
     const address = await users.saveheadPortrait({ name: fileName, data: new Blob([new Uint8Array([1, 2, 3])]) });
-    const [sent] = await control.requests({ path: '/upload/file/headPortrait' });
+    const [sent] = await suite.control.requests({ path: '/upload/file/headPortrait' });
     expect(sent?.files).toEqual([expect.objectContaining({ field: 'imgFile', filename: sentName, size: 3 })]);
     expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\/head\/10001\//);
   });
@@ -425,7 +406,7 @@ describe('profile', () => {
     const app = await signedIn(10001);
     app.files.files.set('/picked/me.png', new Uint8Array([9, 9]));
     await app.users.saveheadPortrait({ name: 'me.png', path: '/picked/me.png' });
-    const [sent] = await control.requests({ path: '/upload/file/headPortrait' });
+    const [sent] = await suite.control.requests({ path: '/upload/file/headPortrait' });
     expect(sent?.files[0]).toMatchObject({ filename: 'me.png', size: 2 });
   });
 
@@ -434,7 +415,7 @@ describe('profile', () => {
     await expect(users.saveheadPortrait({ name: 'a.png', data: new Blob([]) })).rejects.toMatchObject({
       message: '请选择要上传的图片',
     });
-    await control.script('/upload/file/headPortrait', { body: { code: '200', data: null } });
+    await suite.control.script('/upload/file/headPortrait', { body: { code: '200', data: null } });
     expect(await users.saveheadPortrait({ name: 'a.png', data: new Blob([new Uint8Array([1])]) })).toBeUndefined();
   });
 });

@@ -1,38 +1,20 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { StandinControl } from '../../../standin/control_client';
-import type { Standin } from '../../../standin/server';
+import { describe, expect, it } from 'vitest';
 import { ResponseExt } from '../../base/response_ext';
-import { Log, type LogEvent, LogLevel } from '../log/log';
+import { LogLevel } from '../log/log';
 import { formFile } from './net_request';
 import { RequestType } from './net_work_env';
-import { startApp, startTestStandin } from './network_test_kit';
+import { standinSuite, startApp } from './network_test_kit';
 
-let standin: Standin;
-let control: StandinControl;
-let logs: LogEvent[];
-let stopLog: () => void;
+const suite = standinSuite();
 
-beforeAll(async () => {
-  ({ standin, control } = await startTestStandin());
-});
-afterAll(async () => {
-  await standin.close();
-});
-beforeEach(async () => {
-  await control.reset();
-  logs = [];
-  stopLog = Log.listen((e) => logs.push(e));
-});
-afterEach(() => stopLog());
-
-const refreshes = async () => control.requests({ path: '/auth/refresh' });
-const errorLines = () => logs.filter((e) => e.level === LogLevel.error).map((e) => e.message);
+const refreshes = async () => suite.control.requests({ path: '/auth/refresh' });
+const errorLines = () => suite.lines(LogLevel.error);
 
 async function signedInApp(options: Parameters<typeof startApp>[1] = {}) {
-  const app = await startApp(standin, options);
-  const pair = await control.issueTokens(10001);
+  const app = await startApp(suite.standin, options);
+  const pair = await suite.control.issueTokens(10001);
   app.signIn(pair);
   return { app, pair };
 }
@@ -48,7 +30,7 @@ describe('which replies start a refresh', () => {
     ['HTTP 200 with "999904010"', 200, { code: '999904010' }, false],
   ])('%s', async (_name, status, body, refreshes_) => {
     const { app, pair } = await signedInApp();
-    await control.script('/__echo', { status, body });
+    await suite.control.script('/__echo', { status, body });
     const reply = await app.main.get('/__echo');
     expect((await refreshes()).length).toBe(refreshes_ ? 1 : 0);
     if (refreshes_) {
@@ -69,7 +51,7 @@ describe('refresh and replay', () => {
     'an expired token on the %s API is refreshed once and the caller gets the replay',
     async (api) => {
       const { app, pair } = await signedInApp();
-      await control.expireTokens({ userId: 10001 });
+      await suite.control.expireTokens({ userId: 10001 });
       const reply =
         api === 'main'
           ? await app.main.get('/__echo', { params: { q: 1 } })
@@ -88,26 +70,26 @@ describe('refresh and replay', () => {
 
   it('stores a numeric user id of the refresh reply as its decimal text', async () => {
     const { app } = await signedInApp();
-    await control.script('/auth/refresh', {
+    await suite.control.script('/auth/refresh', {
       body: { code: '200', data: { accessToken: 'at-new', refreshToken: 'rt-new', userId: 123 } },
     });
-    await control.script('/__echo', { body: { code: '9999403' } });
+    await suite.control.script('/__echo', { body: { code: '9999403' } });
     await app.main.get('/__echo');
     expect(app.account('AC_USER_ID')).toBe('123');
     expect(app.account('AC_TOKEN_NEW')).toBe('at-new');
     expect(app.account('AC_TOKEN_REFRESH')).toBe('rt-new');
-    const replay = (await control.requests({ path: '/__echo' }))[1];
+    const replay = (await suite.control.requests({ path: '/__echo' }))[1];
     expect(replay?.headers.authorization).toBe('at-new');
   });
 
   it('keeps the request headers on the replay, replacing the token headers', async () => {
     const { app, pair } = await signedInApp();
-    await control.expireTokens();
+    await suite.control.expireTokens();
     await app.main.post('/__echo', {
       params: { a: [1, 2] },
       options: { headers: { 'X-Trace': 't-1', 'x-jwt-token': pair.accessToken } },
     });
-    const [first, replay] = await control.requests({ path: '/__echo' });
+    const [first, replay] = await suite.control.requests({ path: '/__echo' });
     const fresh = app.account('AC_TOKEN_NEW');
     expect(first?.headers.authorization).toBe(pair.accessToken);
     expect(replay?.headers['x-trace']).toBe('t-1');
@@ -119,13 +101,13 @@ describe('refresh and replay', () => {
 
   it('replays a multipart form whole', async () => {
     const { app } = await signedInApp();
-    await control.expireTokens();
+    await suite.control.expireTokens();
     const reply = await app.py.post('/__echo', {
       type: RequestType.format,
       params: { kind: 'report', file: formFile(new Blob(['abc']), 'a.txt') },
     });
     expect(ResponseExt.isSuccess(reply)).toBe(true);
-    const [, replay] = await control.requests({ path: '/__echo' });
+    const [, replay] = await suite.control.requests({ path: '/__echo' });
     expect(replay?.body).toEqual({ kind: ['report'] });
     expect(replay?.files).toEqual([
       { field: 'file', filename: 'a.txt', mimetype: 'application/octet-stream', size: 3 },
@@ -134,13 +116,13 @@ describe('refresh and replay', () => {
 
   it('handles replies one at a time across both clients: each refresh and replay ends before the next', async () => {
     const { app, pair } = await signedInApp();
-    await control.expireTokens();
-    await control.script('/auth/refresh', { delayMs: 300 });
+    await suite.control.expireTokens();
+    await suite.control.script('/auth/refresh', { delayMs: 300 });
     const [a, b] = await Promise.all([app.main.get('/__echo'), app.py.get('/__echo')]);
     expect(ResponseExt.isSuccess(a)).toBe(true);
     expect(ResponseExt.isSuccess(b)).toBe(true);
 
-    const all = (await control.requests()).map((r) => ({
+    const all = (await suite.control.requests()).map((r) => ({
       ...r,
       what: r.path === '/auth/refresh' ? 'refresh' : 'echo',
     }));
@@ -158,13 +140,13 @@ describe('refresh and replay', () => {
 
   it('does not log the replayed reply', async () => {
     const { app } = await signedInApp();
-    await control.scriptSequence('/__echo', [
+    await suite.control.scriptSequence('/__echo', [
       { body: { code: '9999403' } },
       { body: { code: '10060001', message: 'no' } },
     ]);
     const reply = await app.main.get('/__echo');
     expect(reply.data).toEqual({ code: '10060001', message: 'no' });
-    expect(logs.filter((e) => e.message.startsWith('network ===>'))).toEqual([]);
+    expect(suite.logs.filter((e) => e.message.startsWith('network ===>'))).toEqual([]);
   });
 
   it('leaves a refresh code from another host alone', async () => {
@@ -189,10 +171,10 @@ describe('refresh and replay', () => {
 describe('a cancelled replay', () => {
   it('comes back as a reply with status 400 and keeps the user signed in', async () => {
     const { app } = await signedInApp();
-    await control.scriptSequence('/__echo', [{ body: { code: '9999403' } }, { delayMs: 2000 }]);
+    await suite.control.scriptSequence('/__echo', [{ body: { code: '9999403' } }, { delayMs: 2000 }]);
     const abort = new AbortController();
     const pending = app.main.get('/__echo', { cancelToken: abort.signal });
-    for (let i = 0; i < 50 && (await control.requests({ path: '/__echo' })).length < 2; i += 1) {
+    for (let i = 0; i < 50 && (await suite.control.requests({ path: '/__echo' })).length < 2; i += 1) {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
     abort.abort();
@@ -205,13 +187,13 @@ describe('a cancelled replay', () => {
 });
 
 describe('a failed refresh signs out', () => {
-  it('without a stored refresh token: clears the account, logs, opens sign-in, hands back the reply', async () => {
-    const app = await startApp(standin);
-    const pair = await control.issueTokens(10001);
+  it('without a stored refresh token: clears the account, suite.logs, opens sign-in, hands back the reply', async () => {
+    const app = await startApp(suite.standin);
+    const pair = await suite.control.issueTokens(10001);
     app.kv.put('AC_TOKEN_NEW', pair.accessToken, { space: 'saveKv_account' });
     app.kv.put('MSG_TAB_SHOW', true, { space: 'saveKv_account' });
     app.kv.put('AC_LAST_LOGIN_PHONE', '13800000001', { space: 'saveKv_login' });
-    await control.expireTokens();
+    await suite.control.expireTokens();
     const reply = await app.main.get('/__echo');
     expect(reply.data).toMatchObject({ code: '9999403' });
     expect(await refreshes()).toEqual([]);
@@ -220,15 +202,15 @@ describe('a failed refresh signs out', () => {
     expect(app.kv.get('MSG_TAB_SHOW', { defaultValue: false, space: 'saveKv_account' })).toBe(false);
     expect(app.kv.get('AC_LAST_LOGIN_PHONE', { defaultValue: '', space: 'saveKv_login' })).toBe('13800000001');
     expect(app.onLogout).toHaveBeenCalledTimes(1);
-    expect(logs.filter((e) => e.message.startsWith('network ===>'))).toEqual([]);
+    expect(suite.logs.filter((e) => e.message.startsWith('network ===>'))).toEqual([]);
   });
 
   it('clears the account space every time but calls the logout callback once per process', async () => {
-    const app = await startApp(standin);
+    const app = await startApp(suite.standin);
     for (let round = 1; round <= 3; round += 1) {
-      app.signIn(await control.issueTokens(10002));
-      await control.revokeRefresh();
-      await control.expireTokens();
+      app.signIn(await suite.control.issueTokens(10002));
+      await suite.control.revokeRefresh();
+      await suite.control.expireTokens();
       const reply = await app.py.get('/__echo');
       expect(reply.data).toMatchObject({ code: '9999403' });
       expect(app.account('AC_TOKEN_NEW')).toBe('');
@@ -257,8 +239,8 @@ describe('a failed refresh signs out', () => {
     ['the refresh drops the connection', { drop: true }, 'socket hang up'],
   ])('when %s', async (_name, scripted, expected) => {
     const { app } = await signedInApp();
-    await control.script('/auth/refresh', scripted);
-    await control.expireTokens();
+    await suite.control.script('/auth/refresh', scripted);
+    await suite.control.expireTokens();
     await app.main.get('/__echo');
     expect(errorLines()[0]).toContain(expected);
     expect(app.account('AC_TOKEN_NEW')).toBe('');
@@ -267,8 +249,8 @@ describe('a failed refresh signs out', () => {
 
   it('when the refresh times out', async () => {
     const { app } = await signedInApp({ refreshTimeoutMs: 300 });
-    await control.script('/auth/refresh', { hang: true });
-    await control.expireTokens();
+    await suite.control.script('/auth/refresh', { hang: true });
+    await suite.control.expireTokens();
     const reply = await app.main.get('/__echo');
     expect(reply.data).toMatchObject({ code: '9999403' });
     expect(errorLines()[0]).toMatch(/^auto refresh token failed, error: timeout/);
@@ -278,7 +260,7 @@ describe('a failed refresh signs out', () => {
 
   it('when the replay times out', async () => {
     const { app } = await signedInApp({ replayTimeoutMs: 300 });
-    await control.scriptSequence('/__echo', [{ body: { code: '9999407' } }, { hang: true }]);
+    await suite.control.scriptSequence('/__echo', [{ body: { code: '9999407' } }, { hang: true }]);
     const reply = await app.main.get('/__echo');
     expect(reply.data).toEqual({ code: '9999407' });
     expect((await refreshes()).length).toBe(1);

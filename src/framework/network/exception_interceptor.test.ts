@@ -1,32 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { StandinControl } from '../../../standin/control_client';
-import type { Standin } from '../../../standin/server';
+import { describe, expect, it } from 'vitest';
 import type { NetReply } from '../../base/response_ext';
-import { Log, type LogEvent, LogLevel } from '../log/log';
+import { LogLevel } from '../log/log';
 import { ExceptionInterceptor } from './exception_interceptor';
 import { RequestType } from './net_work_env';
-import { startApp, startTestStandin } from './network_test_kit';
+import { standinSuite, startApp } from './network_test_kit';
 
-let standin: Standin;
-let control: StandinControl;
-let logs: LogEvent[];
-let stopLog: () => void;
+const suite = standinSuite();
 
-beforeAll(async () => {
-  ({ standin, control } = await startTestStandin());
-});
-afterAll(async () => {
-  await standin.close();
-});
-beforeEach(async () => {
-  await control.reset();
-  logs = [];
-  stopLog = Log.listen((e) => logs.push(e));
-});
-afterEach(() => stopLog());
-
-const infoLines = () => logs.filter((e) => e.level === LogLevel.info).map((e) => e.message);
-const warningLines = () => logs.filter((e) => e.level === LogLevel.warning).map((e) => e.message);
+const infoLines = () => suite.lines(LogLevel.info);
+const warningLines = () => suite.lines(LogLevel.warning);
 
 describe('unsuccessful replies are logged', () => {
   it.each([
@@ -41,24 +23,24 @@ describe('unsuccessful replies are logged', () => {
     ['HTTP 500 with code "200"', 500, { code: '200' }, true],
     ['HTTP 404 without body', 404, '', true],
   ])('%s: logged %s', async (_name, status, body, logged) => {
-    const app = await startApp(standin);
-    await control.script('/any', { status, body });
+    const app = await startApp(suite.standin);
+    await suite.control.script('/any', { status, body });
     await app.main.get('/any');
     expect(infoLines().length).toBe(logged ? 1 : 0);
   });
 
   it('writes the documented line, with the phone number and SMS code masked', async () => {
-    const app = await startApp(standin);
-    await control.script('/user/login', { body: { code: '10060001', message: 'bad code' } });
+    const app = await startApp(suite.standin);
+    await suite.control.script('/user/login', { body: { code: '10060001', message: 'bad code' } });
     await app.main.post('/user/login', { params: { phone: '13800000001', code: '123456', type: 'sms' } });
     expect(infoLines()).toEqual([
-      `network ===> \n url[POST]: ${standin.mainUrl}/user/login, \n param: {"phone":"***","code":"***","type":"sms"}, \n response: \n statusCode: 200, message: OK, \n data: {"code":"10060001","message":"bad code"}`,
+      `network ===> \n url[POST]: ${suite.standin.mainUrl}/user/login, \n param: {"phone":"***","code":"***","type":"sms"}, \n response: \n statusCode: 200, message: OK, \n data: {"code":"10060001","message":"bad code"}`,
     ]);
   });
 
   it('masks credential fields of a form, listing fields before files', async () => {
-    const app = await startApp(standin);
-    await control.script('/thirdpart/sms/sendCodeEncryption', { body: { code: '1' } });
+    const app = await startApp(suite.standin);
+    await suite.control.script('/thirdpart/sms/sendCodeEncryption', { body: { code: '1' } });
     await app.main.post('/thirdpart/sms/sendCodeEncryption', {
       type: RequestType.format,
       params: { reversibleStr: '6ec034217a', irreversibleStr: 'abcdef', userPwd: 'pw', type: 1 },
@@ -69,15 +51,15 @@ describe('unsuccessful replies are logged', () => {
   });
 
   it('masks tokens in the body shown and drops the query string of the address', async () => {
-    const app = await startApp(standin);
-    await control.script(
+    const app = await startApp(suite.standin);
+    await suite.control.script(
       '/x',
       { body: { code: '1', data: { accessToken: 'a-secret', refreshToken: 'r-secret', name: 'n1' } } },
       { api: 'ai' },
     );
     await app.py.get('/x?sign=s-secret', { params: { password: 'p-secret', q: 'kept' } });
     const [line] = infoLines();
-    expect(line).toContain(`url[GET]: ${standin.aiUrl}/x, `);
+    expect(line).toContain(`url[GET]: ${suite.standin.aiUrl}/x, `);
     expect(line).toContain('param: {"password":"***","q":"kept"}');
     expect(line).toContain('"name":"n1"');
     expect(line).not.toMatch(/secret/);
@@ -96,8 +78,8 @@ describe('unsuccessful replies are logged', () => {
   });
 
   it('does not look at replies that are not JSON', async () => {
-    const app = await startApp(standin);
-    await control.script('/file.bin', { status: 404, body: { code: '404' } });
+    const app = await startApp(suite.standin);
+    await suite.control.script('/file.bin', { status: 404, body: { code: '404' } });
     await app.main.download('/file.bin', '/tmp/file.bin');
     expect(infoLines()).toEqual([]);
   });
@@ -105,20 +87,20 @@ describe('unsuccessful replies are logged', () => {
 
 describe('transport failures are logged as warnings', () => {
   it('names the kind, the missing status, the address without query and the masked params', async () => {
-    const app = await startApp(standin);
-    await control.script('/hang', { hang: true });
+    const app = await startApp(suite.standin);
+    await suite.control.script('/hang', { hang: true });
     await app.main.post('/hang?token=t-secret', {
       params: { phone: '13800000001', day: '2026-01-01' },
       options: { timeout: 200 },
     });
     expect(warningLines()).toEqual([
-      `request failed, errorType: timeout, statusCode: null, url: ${standin.mainUrl}/hang, param: {"phone":"***","day":"2026-01-01"}, message: timeout of 200ms exceeded`,
+      `request failed, errorType: timeout, statusCode: null, url: ${suite.standin.mainUrl}/hang, param: {"phone":"***","day":"2026-01-01"}, message: timeout of 200ms exceeded`,
     ]);
   });
 
   it('calls a dropped connection a connection error', async () => {
-    const app = await startApp(standin);
-    await control.script('/drop', { drop: true }, { api: 'ai' });
+    const app = await startApp(suite.standin);
+    await suite.control.script('/drop', { drop: true }, { api: 'ai' });
     await app.py.get('/drop');
     expect(warningLines()[0]).toMatch(/^request failed, errorType: connectionError, statusCode: null, url: /);
   });

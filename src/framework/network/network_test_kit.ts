@@ -1,8 +1,9 @@
 // Test-only: both HTTP services wired to a stand-in on free ports, with an in-memory store.
-import { vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { StandinControl } from '../../../standin/control_client';
 import { type Standin, startStandin } from '../../../standin/server';
 import type { NetSettings } from '../../base/settings';
+import { Log, type LogEvent, type LogLevel } from '../log/log';
 import { MemoryKvBackend } from '../mmkv/kv_backend';
 import { KvKey, KvSpace, MMKVServiceForTest } from '../mmkv/mmkv_service';
 import { AutoRefreshTokenInterceptor } from './auto_refresh_token_interceptor';
@@ -14,6 +15,46 @@ import { PyNetWorkServiceForTest } from './py_net_work_service';
 export async function startTestStandin(): Promise<{ standin: Standin; control: StandinControl }> {
   const standin = await startStandin({ ports: { mainApi: 0, aiApi: 0, app: 0, aiSocket: 0 } });
   return { standin, control: new StandinControl(standin.mainUrl) };
+}
+
+export interface StandinSuite {
+  readonly standin: Standin;
+  readonly control: StandinControl;
+  /** Every log line of the current test. */
+  readonly logs: LogEvent[];
+  /** The messages of the current test's lines of one level. */
+  lines(level: LogLevel): string[];
+}
+
+/** A stand-in for the whole file, reset before each test, with the test's log lines collected. */
+export function standinSuite(): StandinSuite {
+  let started: { standin: Standin; control: StandinControl } | undefined;
+  const logs: LogEvent[] = [];
+  let stopLog = () => {};
+  const suite: StandinSuite = {
+    get standin() {
+      return started!.standin;
+    },
+    get control() {
+      return started!.control;
+    },
+    logs,
+    lines: (level) => logs.filter((e) => e.level === level).map((e) => e.message),
+  };
+  beforeAll(async () => {
+    started = await startTestStandin();
+  });
+  afterAll(async () => {
+    await started?.standin.close();
+  });
+  beforeEach(async () => {
+    await suite.control.reset();
+    logs.length = 0;
+    const stop = Log.listen((e) => logs.push(e));
+    stopLog = () => void stop();
+  });
+  afterEach(() => stopLog());
+  return suite;
 }
 
 export function localSettings(standin: Standin): NetSettings {
