@@ -43,7 +43,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     const last = state.sentCodes.get(phone);
     if (last && Date.now() - last.at < 60_000) return fail('10060006', '验证码发送过于频繁，请稍后再试');
     const user = liveUserOf(phone);
-    state.sentCodes.set(phone, { code: user?.smsCode ?? '123456', type, at: Date.now() });
+    state.sentCodes.set(phone, { code: user?.smsCode ?? '1234', type, at: Date.now() });
     return ok(true);
   });
 

@@ -99,7 +99,7 @@ export class AccountState {
     if (wrong && wrong.lockedUntil > now) return '10010003';
     const sent = this.sentCodes.get(phone);
     if (sent && now - sent.at > SMS_CODE_TTL_MS) return '10060011';
-    const expected = sent?.code ?? user?.smsCode ?? '123456';
+    const expected = sent?.code ?? user?.smsCode ?? '1234';
     if (code === expected && (!sent || sent.type === purpose)) {
       this.wrongCodes.delete(phone);
       this.sentCodes.delete(phone);

@@ -46,7 +46,7 @@ describe('guide endpoints', () => {
     // a phone's first sign-in registers an account that has not been through the guide
     const form = new FormData();
     form.append('phone', '13712345678');
-    form.append('code', '123456');
+    form.append('code', '1234');
     const login = (await (await fetch(`${standin.mainUrl}/user/login`, { method: 'POST', body: form })).json()) as {
       data: { accessToken: string };
     };

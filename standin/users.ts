@@ -9,9 +9,9 @@ export interface StandinUser {
 }
 
 export const SEED_USERS: readonly StandinUser[] = [
-  { userId: 10001, phone: '13800000001', nickName: '测试用户一', smsCode: '123456' },
-  { userId: 10002, phone: '13900000002', nickName: '测试用户二', smsCode: '123456' },
-  { userId: 10003, phone: '15000000003', nickName: 'Test User 3', smsCode: '123456' },
+  { userId: 10001, phone: '13800000001', nickName: '测试用户一', smsCode: '1234' },
+  { userId: 10002, phone: '13900000002', nickName: '测试用户二', smsCode: '1234' },
+  { userId: 10003, phone: '15000000003', nickName: 'Test User 3', smsCode: '1234' },
 ];
 
 export class UserStore {
@@ -42,7 +42,7 @@ export class UserStore {
 
   /** Registers a new account (first sign-in of an unknown phone). */
   add(phone: string, nickName = ''): StandinUser {
-    const user: StandinUser = { userId: this.nextId++, phone, nickName, smsCode: '123456' };
+    const user: StandinUser = { userId: this.nextId++, phone, nickName, smsCode: '1234' };
     this.byId.set(user.userId, user);
     return user;
   }

@@ -59,10 +59,10 @@ describe('login', () => {
   it('stores the user id as text and both tokens, remembers the phone and clears the user cache', async () => {
     const app = await startAccountApp(suite.standin);
     const clear = vi.spyOn(app.users, 'clearUserCache');
-    expect(await app.account.login('13800000001', '123456')).toEqual([true, '']);
+    expect(await app.account.login('13800000001', '1234')).toEqual([true, '']);
     const [sent] = await suite.control.requests({ path: '/user/login' });
     expect(firstField(sent?.body, 'phone')).toBe('13800000001');
-    expect(firstField(sent?.body, 'code')).toBe('123456');
+    expect(firstField(sent?.body, 'code')).toBe('1234');
     expect(app.account.getUserId()).toBe('10001');
     expect(app.account.checkIsLogin()).toBe(true);
     expect(app.account.getToken()).toMatch(/^at-10001-/);
@@ -78,7 +78,7 @@ describe('login', () => {
     await suite.control.script('/user/login', {
       body: { code: '200', data: { userId: 123456789012, accessToken: 'a', refreshToken: 'r' } },
     });
-    expect(await app.account.login('13800000001', '123456')).toEqual([true, '']);
+    expect(await app.account.login('13800000001', '1234')).toEqual([true, '']);
     expect(app.account.getUserId()).toBe('123456789012');
   });
 
@@ -93,7 +93,7 @@ describe('login', () => {
   ])('a refusal with code %s answers its message and stores nothing', async (_name, code, message) => {
     const app = await startAccountApp(suite.standin);
     await suite.control.script('/user/login', { body: { code, message: 'refused', data: null } });
-    expect(await app.account.login('13800000001', '123456')).toEqual([false, message]);
+    expect(await app.account.login('13800000001', '1234')).toEqual([false, message]);
     expect(app.account.checkIsLogin()).toBe(false);
     expect(lastPhone(app)).toBe('');
   });
@@ -106,7 +106,7 @@ describe('login', () => {
   ])('a success with %s fails, suite.logs and stores nothing', async (_name, data) => {
     const app = await startAccountApp(suite.standin);
     await suite.control.script('/user/login', { body: { code: '200', message: 'ok', data } });
-    expect(await app.account.login('13800000001', '123456')).toEqual([false, '登录失败']);
+    expect(await app.account.login('13800000001', '1234')).toEqual([false, '登录失败']);
     expect(app.stored('AC_USER_ID')).toBe('');
     expect(app.stored('AC_TOKEN_NEW')).toBe('');
     expect(app.stored('AC_TOKEN_REFRESH')).toBe('');
@@ -119,20 +119,20 @@ describe('login', () => {
     for (let i = 0; i < 4; i += 1)
       expect(await account.login('15000000003', '000000')).toEqual([false, '请输入正确的验证码']);
     expect(await account.login('15000000003', '000000')).toEqual([false, '您的TarvoID已被临时锁定，请10分钟后再试']);
-    expect(await account.login('15000000003', '123456')).toEqual([false, '您的TarvoID已被临时锁定，请10分钟后再试']);
+    expect(await account.login('15000000003', '1234')).toEqual([false, '您的TarvoID已被临时锁定，请10分钟后再试']);
   });
 
   it('a code sent for closing the account does not sign in', async () => {
     const { account } = await startAccountApp(suite.standin);
     expect(await account.requestVerifyCode('13800000001', '10')).toBe(true);
-    expect(await account.login('13800000001', '123456')).toEqual([false, '请输入正确的验证码']);
+    expect(await account.login('13800000001', '1234')).toEqual([false, '请输入正确的验证码']);
     expect(account.checkIsLogin()).toBe(false);
   });
 
   it('a dropped connection answers the general message', async () => {
     const { account } = await startAccountApp(suite.standin);
     await suite.control.script('/user/login', { drop: true });
-    expect(await account.login('13800000001', '123456')).toEqual([false, '登录失败']);
+    expect(await account.login('13800000001', '1234')).toEqual([false, '登录失败']);
   });
 });
 
@@ -214,12 +214,12 @@ describe('wechatLogin', () => {
 describe('wechatBindPhone', () => {
   it('registers, trims the code, stores the identity and remembers the phone', async () => {
     const app = await startAccountApp(suite.standin);
-    const ok = await app.account.wechatBindPhone('13700000007', ' 123456 \n', 'newcomer', '小岚', 'https://img/x.png');
+    const ok = await app.account.wechatBindPhone('13700000007', ' 1234 \n', 'newcomer', '小岚', 'https://img/x.png');
     expect(ok).toBe(true);
     const [sent] = await suite.control.requests({ path: '/user/wxRegister' });
     expect(sent?.body).toEqual({
       username: ['13700000007'],
-      code: ['123456'],
+      code: ['1234'],
       thOpenid: ['newcomer'],
       nickname: ['小岚'],
       headimgurl: ['https://img/x.png'],
@@ -245,7 +245,7 @@ describe('wechatBindPhone', () => {
     await suite.control.script('/user/wxRegister', {
       body: { code: '200', data: { nickname: 'n', accessToken: 'a', refreshToken: 'r' } },
     });
-    await expect(app.account.wechatBindPhone('13700000007', '123456', 'o', '', '')).rejects.toBeInstanceOf(
+    await expect(app.account.wechatBindPhone('13700000007', '1234', 'o', '', '')).rejects.toBeInstanceOf(
       TarvoException,
     );
     expect(app.stored('AC_USER_ID')).toBe('');
@@ -312,11 +312,11 @@ describe('refreshToken', () => {
 describe('closeAccount', () => {
   it('closes with a code of type "10": true, forgets the phone, leaves the account space', async () => {
     const app = await startAccountApp(suite.standin);
-    expect(await app.account.login('13900000002', '123456')).toEqual([true, '']);
+    expect(await app.account.login('13900000002', '1234')).toEqual([true, '']);
     expect(await app.account.requestVerifyCode('13900000002', '10')).toBe(true);
-    expect(await app.account.closeAccount('13900000002', '123456')).toBe(true);
+    expect(await app.account.closeAccount('13900000002', '1234')).toBe(true);
     const [sent] = await suite.control.requests({ path: '/user/logout' });
-    expect(sent?.body).toEqual({ phone: ['13900000002'], code: ['123456'] });
+    expect(sent?.body).toEqual({ phone: ['13900000002'], code: ['1234'] });
     expect(lastPhone(app)).toBe('');
     expect(app.account.getUserId()).toBe('10002');
     // The closed account's token no longer holds on the service.
@@ -334,7 +334,7 @@ describe('closeAccount', () => {
     app.signIn(await suite.control.issueTokens(10001));
     app.kv.put('AC_LAST_LOGIN_PHONE', '13800000001', { space: 'saveKv_login' });
     await suite.control.script('/user/logout', { body: { code: '200', data } });
-    const failure = app.account.closeAccount('13800000001', '123456');
+    const failure = app.account.closeAccount('13800000001', '1234');
     await expect(failure).rejects.toBeInstanceOf(TarvoException);
     await expect(failure).rejects.toMatchObject({ code: 0, message });
     expect(lastPhone(app)).toBe('13800000001');
@@ -344,14 +344,14 @@ describe('closeAccount', () => {
     const app = await startAccountApp(suite.standin);
     app.signIn(await suite.control.issueTokens(10001));
     await suite.control.script('/user/logout', { body: { code: '200', data: { msg: '尊敬的用户，账号已注销。' } } });
-    expect(await app.account.closeAccount('13800000001', '123456')).toBe(true);
+    expect(await app.account.closeAccount('13800000001', '1234')).toBe(true);
   });
 
   it('a code sent for signing in does not close the account', async () => {
     const app = await startAccountApp(suite.standin);
-    expect(await app.account.login('13900000002', '123456')).toEqual([true, '']);
+    expect(await app.account.login('13900000002', '1234')).toEqual([true, '']);
     expect(await app.account.requestVerifyCode('13900000002', '2')).toBe(true);
-    await expect(app.account.closeAccount('13900000002', '123456')).rejects.toMatchObject({
+    await expect(app.account.closeAccount('13900000002', '1234')).rejects.toMatchObject({
       code: 0,
       message: '验证码错误',
     });
@@ -372,7 +372,7 @@ describe('closeAccount', () => {
 describe('logout', () => {
   it('resets messaging first, then clears the account space; the remembered phone and device stay', async () => {
     const app = await startAccountApp(suite.standin);
-    expect(await app.account.login('13800000001', '123456')).toEqual([true, '']);
+    expect(await app.account.login('13800000001', '1234')).toEqual([true, '']);
     app.kv.put('MSG_TAB_SHOW', true, { space: 'saveKv_account' });
     app.kv.put('device', 'YC-01/AA:BB', { space: 'saveKv_device' });
     let userIdAtReset = '';
@@ -393,9 +393,9 @@ describe('logout', () => {
 describe('the stored identity', () => {
   type App = Awaited<ReturnType<typeof startAccountApp>>;
   it.each([
-    ['login', (app: App) => app.account.login('13800000001', '123456')],
+    ['login', (app: App) => app.account.login('13800000001', '1234')],
     ['wechatLogin', (app: App) => app.account.wechatLogin()],
-    ['wechatBindPhone', (app: App) => app.account.wechatBindPhone('13700000007', '123456', 'newcomer', '', '')],
+    ['wechatBindPhone', (app: App) => app.account.wechatBindPhone('13700000007', '1234', 'newcomer', '', '')],
     [
       'refreshToken',
       async (app: App) => {

@@ -126,7 +126,7 @@ describe('getUserInfo', () => {
   it('a sign-in drops the previous account cache', async () => {
     const app = await signedIn(10001);
     expect(await app.users.loadMemberType()).toBe(MemberType.standard);
-    expect(await app.account.login('15000000003', '123456')).toEqual([true, '']);
+    expect(await app.account.login('15000000003', '1234')).toEqual([true, '']);
     expect(app.users.cachedUserInfo).toBeUndefined();
     expect(await app.users.loadMemberType()).toBe(MemberType.none);
   });
