@@ -81,7 +81,7 @@ class _AccountServiceImpl implements AccountService {
     private readonly net: NetWorkService = NetWorkService(),
     private readonly kv: () => MMKVService = MMKVService,
     private readonly wechat: () => WechatPort = WechatPort,
-    private readonly messages: () => MessageService = MessageService,
+    private readonly messages: () => Pick<MessageService, 'reset'> = MessageService,
     private readonly users: () => Pick<UserService, 'clearUserCache'> = UserService,
   ) {}
 

@@ -1,13 +1,10 @@
-// What the main page uses of other areas: the device service and the care-team messaging service (both
-// still to come: the defaults here are the smallest that keep the page honest until they land), push and
-// analytics (adapters over the app's services).
-import { BehaviorSubject, type Observable } from 'rxjs';
-import { isMap } from '../../base/json_readers';
+// What the main page uses of other areas: the device service (still to come: the default here is the
+// smallest that keeps the page honest until it lands), the messaging service, push and analytics
+// (adapters over the app's services).
+import type { Observable } from 'rxjs';
+import { MessageService } from '../../business/message/message_service';
 import { BleService } from '../../framework/ble/ble_service';
 import { BleState } from '../../framework/ble/ble_state';
-import { Log } from '../../framework/log/log';
-import { KvKey, KvSpace, MMKVService } from '../../framework/mmkv/mmkv_service';
-import { PyNetWorkService } from '../../framework/network/py_net_work_service';
 import { PushService } from '../../framework/push/push_service';
 import { AnalyticsSdk } from '../../platform/analytics/analytics_sdk';
 
@@ -19,12 +16,8 @@ export interface MainDeviceService {
   disconnect(): Promise<void>;
 }
 
-export interface MainMessageService {
-  init(): Promise<void>;
-  readonly showMsgTab: BehaviorSubject<boolean>;
-  readonly hasUnread: BehaviorSubject<boolean>;
-  setInChatPage(inChat: boolean): void;
-}
+/** What the main page uses of the messaging service. */
+export type MainMessageService = Pick<MessageService, 'init' | 'showMsgTab' | 'hasUnread' | 'setInChatPage'>;
 
 export interface MainPushService {
   init(onRegistrationId: (id: string) => void): unknown;
@@ -52,49 +45,6 @@ class _BleOnlyDeviceService implements MainDeviceService {
   }
 }
 
-/**
- * Only the chat-tab flag of the messaging service: the stored flag first, then the server's answer.
- * The chat session, unread state and read marks come with the messaging area.
- */
-export class _ChatTabFlagService implements MainMessageService {
-  readonly showMsgTab = new BehaviorSubject(false);
-  readonly hasUnread = new BehaviorSubject(false);
-  inChatPage = false;
-  /** The user the flag was last asked for; a new sign-in asks again. */
-  private startedFor: string | undefined;
-
-  constructor(
-    private readonly kv: () => MMKVService = MMKVService,
-    private readonly api: () => Pick<PyNetWorkService, 'get'> = PyNetWorkService,
-  ) {}
-
-  async init(): Promise<void> {
-    const space = KvSpace.account;
-    const userId = this.kv().get(KvKey.userId, { defaultValue: '', space });
-    if (this.startedFor === userId) return;
-    this.startedFor = userId;
-    this.showMsgTab.next(this.kv().get(KvKey.msgTabShow, { defaultValue: false, space }));
-    try {
-      const reply = await this.api().get('/api/doctor/app/showMsgTab');
-      const body = reply.data;
-      if (reply.status !== 200 || !isMap(body) || (body.code !== 200 && body.code !== '200') || !isMap(body.data))
-        return;
-      const show = body.data.show === true;
-      const conversationId = typeof body.data.conversationId === 'string' ? body.data.conversationId : '';
-      this.kv().put(KvKey.msgTabShow, show, { space });
-      this.kv().put(KvKey.msgConversationId, conversationId, { space });
-      this.showMsgTab.next(show);
-    } catch (e) {
-      Log.w(`chat tab flag not read -> ${String(e)}`);
-    }
-  }
-
-  setInChatPage(inChat: boolean): void {
-    this.inChatPage = inChat;
-    if (inChat) this.hasUnread.next(false);
-  }
-}
-
 class _PushAdapter implements MainPushService {
   constructor(private readonly push: () => PushService = PushService) {}
   init(onRegistrationId: (id: string) => void): void {
@@ -113,11 +63,10 @@ class _AnalyticsAdapter implements MainAnalytics {
 }
 
 let device: MainDeviceService | undefined;
-let message: MainMessageService | undefined;
 let push: MainPushService | undefined;
 let analytics: MainAnalytics | undefined;
 
 export const MainDeviceService = (): MainDeviceService => (device ??= new _BleOnlyDeviceService());
-export const MainMessageService = (): MainMessageService => (message ??= new _ChatTabFlagService());
+export const MainMessageService = (): MainMessageService => MessageService();
 export const MainPushService = (): MainPushService => (push ??= new _PushAdapter());
 export const MainAnalytics = (): MainAnalytics => (analytics ??= new _AnalyticsAdapter());

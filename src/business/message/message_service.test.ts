@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { NetReply } from '../../base/response_ext';
 import type { MMKVService } from '../../framework/mmkv/mmkv_service';
-import { _ChatTabFlagService } from './main_page_ports';
+import { _ChatTabFlagService } from './message_service';
 
 function fakeKv(initial: Record<string, unknown> = {}) {
   const values = new Map(Object.entries(initial));
@@ -82,5 +82,62 @@ describe('chat-tab flag', () => {
     await service.init();
     expect(service.showMsgTab.value).toBe(false);
     expect(asked).toBe(1);
+  });
+});
+
+describe('reset and refresh of the chat-tab flag', () => {
+  it('refreshMsgTab asks again and shows the new answer', async () => {
+    const { kv, values } = fakeKv({ AC_USER_ID: '10001' });
+    const answers = [false, true];
+    const service = new _ChatTabFlagService(
+      () => kv,
+      () => ({
+        get: async () => reply({ code: 200, msg: 'ok', data: { show: answers.shift(), conversationId: 'c-9' } }),
+      }),
+    );
+    await service.init();
+    expect(service.showMsgTab.value).toBe(false);
+    await service.refreshMsgTab();
+    expect(service.showMsgTab.value).toBe(true);
+    expect(values.get('MSG_TAB_SHOW')).toBe(true);
+    expect(service.conversationId).toBe('c-9');
+  });
+
+  it('reset hides the tab, clears unread and drops an answer still under way', async () => {
+    const { kv, values } = fakeKv({ AC_USER_ID: '10001', MSG_TAB_SHOW: true });
+    let answer: (r: NetReply) => void = () => {};
+    const service = new _ChatTabFlagService(
+      () => kv,
+      () => ({ get: () => new Promise<NetReply>((resolve) => (answer = resolve)) }),
+    );
+    const init = service.init();
+    expect(service.showMsgTab.value).toBe(true);
+    service.hasUnread.next(true);
+    await service.reset();
+    answer(reply({ code: 200, msg: 'ok', data: { show: true, conversationId: 'late' } }));
+    await init;
+    expect(service.showMsgTab.value).toBe(false);
+    expect(service.hasUnread.value).toBe(false);
+    expect(service.conversationId).toBe('');
+    expect(values.get('MSG_CONVERSATION_ID')).toBeUndefined();
+  });
+
+  it('after a reset the same user is asked again at the next init', async () => {
+    const { kv } = fakeKv({ AC_USER_ID: '10001' });
+    let asked = 0;
+    const service = new _ChatTabFlagService(
+      () => kv,
+      () => ({
+        get: async () => {
+          asked += 1;
+          return reply({ code: 200, msg: 'ok', data: { show: true } });
+        },
+      }),
+    );
+    await service.init();
+    await service.reset();
+    await service.init();
+    expect(asked).toBe(2);
+    expect(service.showMsgTab.value).toBe(true);
   });
 });
