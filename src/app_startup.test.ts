@@ -166,4 +166,17 @@ describe('logout callback', () => {
     expect(router.navigator.top).toBe(before);
     expect(observer).not.toHaveBeenCalled();
   });
+
+  it('does nothing while a dialog is open over the sign-in page', () => {
+    const { router } = makeWorld();
+    void router.push('/login');
+    const dismiss = vi.fn();
+    router.navigator.openOverlay({ kind: 'dialog', dismiss });
+    makeLogoutCallback(router)();
+    expect(router.navigator.entries.map((e) => [e.kind, e.name])).toEqual([
+      ['page', '/login'],
+      ['dialog', undefined],
+    ]);
+    expect(dismiss).not.toHaveBeenCalled();
+  });
 });

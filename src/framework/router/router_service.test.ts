@@ -214,6 +214,33 @@ describe('stack operations', () => {
     expect(names(router)).toEqual(['/main']);
   });
 
+  describe('with a dialog over the top page, the current route is still that page', () => {
+    function withDialog() {
+      const world = makeRouter();
+      void world.router.push('/main');
+      void world.router.push('/warning', { x: 5 });
+      world.router.navigator.openOverlay({ kind: 'dialog', dismiss: vi.fn() });
+      return world;
+    }
+
+    it('reads its name and its arguments', () => {
+      const { router } = withDialog();
+      expect(router.getCurrentRoute()).toBe('/warning');
+      expect(router.getArgument('x')).toBe(5);
+      expect(router.getArguments()).toEqual({ x: 5 });
+    });
+
+    it.each([
+      ['push', (r: RouterService) => r.push('/warning')],
+      ['pushWithPop', (r: RouterService) => r.pushWithPop('/warning')],
+    ])('%s of that page does nothing', async (_name, act) => {
+      const { router } = withDialog();
+      const before = router.navigator.entries;
+      await expect(act(router)).resolves.toBeUndefined();
+      expect(router.navigator.entries).toEqual(before);
+    });
+  });
+
   it('an unknown name pushes nothing', async () => {
     const { router } = makeRouter();
     void router.push('/main');

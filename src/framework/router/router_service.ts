@@ -125,12 +125,13 @@ class _RouterServiceImpl implements RouterService {
     return this.currentArgumentMap() ?? {};
   }
 
+  // The name of the top page: a dialog over it leaves the current route as it was.
   getCurrentRoute(): string | undefined {
-    return this.navigator.top?.name;
+    return this.navigator.topPage?.name;
   }
 
   private currentArgumentMap(): Record<string, unknown> | undefined {
-    const args = this.navigator.top?.args;
+    const args = this.navigator.topPage?.args;
     if (args === undefined || args === null) return undefined;
     if (typeof args !== 'object' || Array.isArray(args)) throw new TypeError('route arguments are not a map');
     return args as Record<string, unknown>;

@@ -87,6 +87,11 @@ export class TarvoNavigator {
     return this.stack.at(-1);
   }
 
+  /** The top-most page; a dialog or sheet over it does not count. */
+  get topPage(): RouteEntry | undefined {
+    return this.stack.findLast((e) => e.kind === 'page');
+  }
+
   /** Whether the top may be popped: a dialog always, a page when something lies beneath it. */
   get canPop(): boolean {
     const top = this.stack.at(-1);
