@@ -88,6 +88,25 @@ describe('ContentTrackService', () => {
     expect(ids(posts[2])?.[0]).toBe(101);
   });
 
+  it('sends 120 events tracked while a post is pending as batches of 50, 50 and 20', async () => {
+    const gate = new Deferred<{ status: number }>();
+    replies.push(() => gate.promise);
+    for (let i = 1; i <= 10; i++) service.track('content_view', 1, i);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(posts.map((p) => p.events.length)).toEqual([10]);
+    for (let i = 11; i <= 130; i++) service.track('content_view', 1, i);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(posts.map((p) => p.events.length)).toEqual([10, 50, 50, 20]);
+    expect(posts.slice(1).map((p) => [ids(p)?.[0], ids(p)?.at(-1)])).toEqual([
+      [11, 60],
+      [61, 110],
+      [111, 130],
+    ]);
+    gate.resolve({ status: 200 });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(posts).toHaveLength(4);
+  });
+
   it.each([
     ['HTTP 500', async () => ({ status: 500 })],
     ['no status', async () => undefined],

@@ -47,7 +47,8 @@ class _ContentTrackServiceImpl implements ContentTrackService {
     if (options.durationSec !== undefined) event.duration_sec = options.durationSec;
     this.queue.push(event);
     if (this.queue.length >= FLUSH_THRESHOLD) {
-      void this.flush();
+      // Started after the caller's turn, so a burst of events goes out in full batches, not in tens.
+      queueMicrotask(() => void this.flush());
       return;
     }
     clearTimeout(this.timer);
