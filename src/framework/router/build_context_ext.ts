@@ -30,3 +30,17 @@ export function push(
 export function pop(options: { result?: unknown } = {}, router: RouterService = RouterService()): void {
   router.back(options.result);
 }
+
+/** The value under `key` in the current route's arguments, or nothing. */
+export function getArgument<T = unknown>(
+  key: string,
+  is?: (value: unknown) => value is T,
+  router: RouterService = RouterService(),
+): T | undefined {
+  return router.getArgument(key, is);
+}
+
+/** The current route's arguments; an empty map when it has none. */
+export function getArguments(router: RouterService = RouterService()): Record<string, unknown> {
+  return router.getArguments();
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { TarvoException } from '../../base/tarvo_exception';
-import { push } from './build_context_ext';
+import { getArgument, getArguments, pop, push } from './build_context_ext';
 import { definePage, pageView } from './page_view';
 import { RouteConfig } from './route_config';
 import { type RouterService, RouterServiceForTest, routeNameList } from './router_service';
@@ -433,5 +433,18 @@ describe('push helper', () => {
       ['push', '/warning', { a: 1 }, undefined, true],
       ['push', '/warning', undefined, undefined, false],
     ]);
+  });
+
+  it('the opened page reads its arguments and is closed with a result through the same helpers', async () => {
+    const { router } = makeRouter();
+    void push('/main', {}, router);
+    const isInt = (v: unknown): v is number => Number.isInteger(v);
+    const result = push('/device_detail', { arguments: { x: 3 } }, router);
+    expect(getArgument('x', isInt, router)).toBe(3);
+    expect(getArgument('y', undefined, router)).toBeUndefined();
+    expect(getArguments(router)).toEqual({ x: 3 });
+    pop({ result: 'bound' }, router);
+    await expect(result).resolves.toBe('bound');
+    expect(getArguments(router)).toEqual({});
   });
 });
