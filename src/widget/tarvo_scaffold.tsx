@@ -60,6 +60,7 @@ export function TarvoScaffold({
   };
   const classes = ['tarvo-scaffold'];
   if (extendBodyBehindAppBar) classes.push('tarvo-scaffold--extended');
+  else if (title === undefined) classes.push('tarvo-scaffold--bare');
 
   return (
     <div className={classes.join(' ')} style={style} data-testid={testId}>
