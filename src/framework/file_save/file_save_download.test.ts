@@ -1,12 +1,14 @@
 // The real download against the stand-in's https storage: trusted names, redirects, size and what is
 // left in the temporary folder afterwards.
 import { Agent } from 'node:https';
+import { createServer, type Server, type Socket } from 'node:net';
 import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
 import { IDBFactory } from 'fake-indexeddb';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SAMPLE_PDF, type StorageServer, startStorage } from '../../../standin/storage';
 import { createFileStore, FileRoot, type FileStore } from '../../platform/files/file_store';
 import type { SavePicker, SaveRequest } from '../../platform/save_picker/save_picker';
+import { Log, type LogEvent, LogLevel } from '../log/log';
 import { FileSaveService, productionOperations } from './file_save_service';
 
 let storage: StorageServer;
@@ -85,5 +87,49 @@ describe('saving from the https storage', () => {
   it('treats the same server under an untrusted name as bad input', async () => {
     const result = await service().saveRemoteFile('r', `${storage.untrustedUrl}/files/report.pdf`);
     expect(result.toBridgePayload()).toEqual({ success: false, reason: 'bad_args' });
+  });
+});
+
+describe('a storage host that never answers', () => {
+  let silent: Server;
+  const sockets: Socket[] = [];
+
+  beforeAll(async () => {
+    // Takes the connection and says nothing, not even the TLS greeting.
+    silent = createServer((socket) => void sockets.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+  });
+  afterAll(async () => {
+    for (const socket of sockets) socket.destroy();
+    await new Promise((resolve) => silent.close(resolve));
+  });
+
+  it('gives up after the 10-second connect limit and logs the failure', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const lines: LogEvent[] = [];
+    const stop = Log.listen((e) => lines.push(e));
+    try {
+      const port = (silent.address() as { port: number }).port;
+      const saving = service().saveRemoteFile('r', `https://localhost:${port}/files/report.pdf`);
+      await vi.waitFor(() => expect(sockets.length).toBeGreaterThan(0));
+      await vi.advanceTimersByTimeAsync(9_999);
+      let done = false;
+      void saving.then(() => {
+        done = true;
+      });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect((await saving).toBridgePayload()).toEqual({ success: false, reason: 'download_failed' });
+      const errors = lines.filter((l) => l.level === LogLevel.error).map((l) => l.message);
+      expect(errors).toEqual([
+        `saveRemoteFile[https://localhost:${port}/files/report.pdf] failed -> Error: connect timeout after 10000 ms`,
+      ]);
+      expect(saved).toEqual([]);
+      expect(await leftovers()).toEqual([]);
+    } finally {
+      stop();
+      vi.useRealTimers();
+    }
   });
 });

@@ -223,6 +223,9 @@ export function productionOperations(
       } catch (e) {
         const cause = (e as { cause?: unknown }).cause;
         if (cause instanceof UntrustedRedirect) throw cause;
+        // Our own connect limit aborts like a cancel, yet it is a failure that deserves its log line.
+        if (connect.signal.aborted && !signal.aborted)
+          throw new Error(`connect timeout after ${CONNECT_TIMEOUT_MS} ms`);
         throw e;
       } finally {
         clearTimeout(connectTimer);
