@@ -71,6 +71,14 @@ describe('auth', () => {
     expect(sdk.authRequests).toEqual([]);
   });
 
+  it('answers the failure message when even the installed check fails', async () => {
+    sdk.isInstalled = async () => {
+      throw new Error('channel-error');
+    };
+    expect(await service.auth()).toEqual([false, '授权认证失败']);
+    expect(sdk.authRequests).toEqual([]);
+  });
+
   it('uses a fresh random state for every request', async () => {
     sdk.autoAuth = { errCode: -2 };
     await service.auth();
@@ -146,6 +154,14 @@ describe('payAndWaitForResponse', () => {
       throw new Error('bad signature');
     };
     expect(await pay(PREPAY)).toEqual(new WxPayOutcome(false, false, -1, 'bad signature'));
+  });
+
+  it('turns a failing installed check into the error outcome rather than failing', async () => {
+    sdk.isInstalled = async () => {
+      throw new Error('channel-error');
+    };
+    expect(await pay(PREPAY)).toEqual(new WxPayOutcome(false, false, -1, 'channel-error'));
+    expect(sdk.payRequests).toEqual([]);
   });
 
   it('gives up after 120 seconds with launched true and no code', async () => {

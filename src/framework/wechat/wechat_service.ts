@@ -50,10 +50,10 @@ class _WechatServiceImpl implements WechatService {
 
   async auth(): Promise<readonly [boolean, string]> {
     const sdk = this.sdk();
-    if (!(await sdk.isInstalled())) return [false, t('payment_wechat_not_installed')];
-    const state = this.makeState();
     let subscription: Subscription | undefined;
     try {
+      if (!(await sdk.isInstalled())) return [false, t('payment_wechat_not_installed')];
+      const state = this.makeState();
       const answer = new Promise<WxAuthResponse>((resolve) => {
         subscription = sdk.responses
           .pipe(
@@ -84,10 +84,11 @@ class _WechatServiceImpl implements WechatService {
 
   async payAndWaitForResponse(prepay: Record<string, unknown>): Promise<WxPayOutcome> {
     const sdk = this.sdk();
-    if (!(await sdk.isInstalled())) return WxPayOutcome.notInstalled();
     let subscription: Subscription | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
+      // Even the installed check may fail on the platform channel; a payment still answers an outcome.
+      if (!(await sdk.isInstalled())) return WxPayOutcome.notInstalled();
       const answer = new Promise<WxPayResponse>((resolve) => {
         subscription = sdk.responses
           .pipe(
