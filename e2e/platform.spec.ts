@@ -114,6 +114,20 @@ test('the share sheet in English; cancel and WeChat Friends', async ({ page }) =
   expect(await page.evaluate(() => window.__platform.wechatShares())).toBe(1);
 });
 
+test('a tap beside the share sheet closes it as cancelled', async ({ page }) => {
+  await open(page);
+  await page.locator('#share').click();
+  const sheet = page.getByTestId('share-sheet');
+  await expect(sheet).toBeVisible();
+  const top = (await sheet.boundingBox())?.y ?? 0;
+  expect(top).toBeGreaterThan(200);
+  await page.mouse.click(187, top / 2);
+  await expect(page.locator('#result')).toHaveText('share action=cancelled');
+  await expect(sheet).toHaveCount(0);
+  expect(await page.evaluate(() => window.__platform.copied())).toEqual([]);
+  expect(await page.evaluate(() => window.__platform.wechatShares())).toBe(0);
+});
+
 test('a 300 by 150 picture becomes a 150 by 150 thumbnail, squeezed sideways; a broken address gives the logo', async ({
   page,
 }) => {
