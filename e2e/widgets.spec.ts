@@ -273,3 +273,26 @@ test('the toggle slides its knob for an owner who accepts and stays for one who 
   await page.waitForTimeout(300);
   expect((await box(refusing.locator('.adm-switch-handle'))).x).toBeCloseTo(still, 0);
 });
+
+test.describe('page frames under a 30-px status bar', () => {
+  const STATUS_BAR = 30;
+  const TITLE_BAR = 44;
+
+  test.beforeEach(async ({ page }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: STATUS_BAR } });
+  });
+
+  for (const [id, offset] of [
+    ['frame-titled', STATUS_BAR + TITLE_BAR],
+    ['frame-bare', STATUS_BAR],
+    ['frame-extended', 0],
+  ] as const) {
+    test(`${id} starts its body ${offset} px down`, async ({ page }) => {
+      await openGallery(page);
+      const frame = await box(page.getByTestId(id));
+      const content = await box(page.getByTestId(`${id}-content`));
+      expect(content.y - frame.y).toBeCloseTo(offset, 0);
+    });
+  }
+});

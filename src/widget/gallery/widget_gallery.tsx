@@ -19,6 +19,7 @@ import { MenuItemWidget } from '../menu_item_widget';
 import { PopUpDialog } from '../pop_up_dialog';
 import { showBottomRangeDayCalendar } from '../range_day_calendar';
 import { showSingleDayCalendar } from '../single_day_calendar';
+import { TarvoScaffold } from '../tarvo_scaffold';
 import { TextAvatar } from '../text_avatar';
 import { ToggleSwitch } from '../toggle_switch';
 import { TriangleButton } from '../triangle_button';
@@ -257,6 +258,22 @@ function Gallery() {
           <button key={p} type="button" data-testid={`progress-${p}`} onClick={() => setProgress(p)}>
             {p}
           </button>
+        ))}
+      </Section>
+
+      <Section id="frames">
+        {(
+          [
+            ['frame-titled', { title: '标题' }],
+            ['frame-bare', {}],
+            ['frame-extended', { extendBodyBehindAppBar: true }],
+          ] as const
+        ).map(([id, props]) => (
+          <div key={id} data-testid={id} style={{ position: 'relative', height: dp(120), overflow: 'hidden' }}>
+            <TarvoScaffold {...props}>
+              <div data-testid={`${id}-content`}>内容</div>
+            </TarvoScaffold>
+          </div>
         ))}
       </Section>
 
