@@ -102,16 +102,29 @@ test('handlers answer the service page and not a page of another origin', async 
   await frame(page).locator('#token').click();
   await page.waitForTimeout(500);
   await expect(frame(page).locator('#result')).toHaveText('waiting');
+  // Nor is the camera: the request gets no answer.
+  await frame(page).locator('#camera').click();
+  await page.waitForTimeout(500);
+  await expect(frame(page).locator('#result')).toHaveText('waiting');
   // Back from the foreign page goes to the service page again.
   await back(page);
   await expect(frame(page).locator('h1')).toHaveText('first');
 });
 
-test('the camera is granted to the service page through the app', async ({ page, context }) => {
-  await context.grantPermissions(['camera']);
-  await openCase(page, 'simple');
-  await frame(page).locator('#camera').click();
-  await expect(frame(page).locator('#result')).toHaveText('camera:granted');
+test.describe('media requests of the service page', () => {
+  for (const [button, result] of [
+    ['camera', 'camera:granted:video'],
+    // A request of the camera with the microphone is granted whole.
+    ['camera-mic', 'camera:granted:audio+video'],
+    ['mic', 'camera:NotAllowedError'],
+  ] as const) {
+    test(`${button} answers ${result}`, async ({ page, context }) => {
+      await context.grantPermissions(['camera', 'microphone']);
+      await openCase(page, 'simple');
+      await frame(page).locator(`#${button}`).click();
+      await expect(frame(page).locator('#result')).toHaveText(result);
+    });
+  }
 });
 
 test('a window close ends the bridge; back then leaves the page at once', async ({ page }) => {

@@ -32,6 +32,9 @@ const call = (name, ...args) => {
     (error) => show('failed:' + error.message),
   );
 };
+const media = (constraints) => navigator.mediaDevices.getUserMedia(constraints).then(
+  (s) => { const kinds = s.getTracks().map((t) => t.kind).sort().join('+'); s.getTracks().forEach((t) => t.stop()); show('camera:granted:' + kinds); },
+  (e) => show('camera:' + e.name));
 window.getVideoPlayTime = () => 37;
 </script>
 </body></html>`;
@@ -39,9 +42,9 @@ window.getVideoPlayTime = () => 37;
 
 const buttons = `
 <button id="token" onclick="call('getToken')">getToken</button>
-<button id="camera" onclick="navigator.mediaDevices.getUserMedia({ video: true }).then(
-  (s) => { s.getTracks().forEach((t) => t.stop()); show('camera:granted'); },
-  (e) => show('camera:' + e.name))">camera</button>
+<button id="camera" onclick="media({ video: true })">camera</button>
+<button id="camera-mic" onclick="media({ video: true, audio: true })">camera and microphone</button>
+<button id="mic" onclick="media({ audio: true })">microphone</button>
 <button id="close" onclick="window.close(); show('closed')">close</button>`;
 
 // The servers of one stand-in, so a page of one can link to the other.

@@ -27,11 +27,11 @@ describe('bridgeOrigins', () => {
 describe('frameAllow', () => {
   it.each([
     [
-      'lists the allowed origins for the camera',
+      'lists the allowed origins for the camera and the microphone',
       ['https://a.example', 'https://b.example'],
-      'autoplay; camera https://a.example https://b.example',
+      'autoplay; camera https://a.example https://b.example; microphone https://a.example https://b.example',
     ],
-    ['gives nobody the camera without origins', [], "autoplay; camera 'none'"],
+    ['gives nobody the camera or the microphone without origins', [], "autoplay; camera 'none'; microphone 'none'"],
   ])('%s', (_name, origins, allow) => {
     expect(frameAllow(new Set(origins))).toBe(allow);
   });

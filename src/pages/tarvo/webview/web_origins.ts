@@ -29,9 +29,13 @@ export function appBridgeOrigins(net: NetWorkService = NetWorkService()): Readon
   return bridgeOrigins([net.h5BaseUrl, net.appH5BaseUrl]);
 }
 
-/** The frame's permissions: autoplay, and the camera only for pages of the allowed origins. */
+/**
+ * The frame's permissions: autoplay, and the camera and microphone only for pages of the allowed
+ * origins. The microphone is there for a request of the camera with it, which is granted whole; the
+ * app refuses the microphone alone before the browser is asked.
+ */
 export function frameAllow(origins: ReadonlySet<string>): string {
   // Media may start without a tap, as the service's pages expect.
-  const camera = origins.size === 0 ? "camera 'none'" : `camera ${[...origins].join(' ')}`;
-  return `autoplay; ${camera}`;
+  const to = origins.size === 0 ? "'none'" : [...origins].join(' ');
+  return `autoplay; camera ${to}; microphone ${to}`;
 }
