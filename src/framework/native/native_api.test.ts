@@ -135,6 +135,20 @@ describe('NativeApi requests', () => {
     });
   });
 
+  it.each<[string, unknown]>([
+    ['two elements', ['busy', 'try later']],
+    ['four elements', ['busy', 'try later', null, 'extra']],
+    ['a code that is not a text', [7, 'try later', null]],
+    ['a message that is not a text', ['busy', 7, null]],
+  ])('does not take a reply of %s for an error of the host', async (_name, reply) => {
+    const error = await new NativeApi(new ScriptedMessenger(reply)).write(Uint8Array.of(1)).catch((e: unknown) => e);
+    expect(error).toMatchObject({
+      name: 'NativeChannelError',
+      code: 'channel-error',
+      message: `Unexpected reply on channel: "${PREFIX}write".`,
+    });
+  });
+
   it('fails when a reply holds the wrong kind of value', async () => {
     await expect(new NativeApi(new ScriptedMessenger(['yes'])).checkSupport()).rejects.toMatchObject({
       code: 'channel-error',

@@ -90,8 +90,9 @@ export class NativeApi {
     }
     if (!Array.isArray(reply)) throw this.wrongType(operation);
     if (reply.length > 1) {
+      // An error is exactly [code, message, details]; any other longer list is neither answer.
       const [code, message, details] = reply;
-      if (typeof code !== 'string' || (message !== null && typeof message !== 'string'))
+      if (reply.length !== 3 || typeof code !== 'string' || (message !== null && typeof message !== 'string'))
         throw this.wrongType(operation);
       throw new NativeChannelError(code, message, details);
     }
