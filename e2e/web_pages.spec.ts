@@ -255,6 +255,18 @@ test.describe('the video page', () => {
     await expect(page.getByTestId('video-bottom-bar')).toBeVisible();
   });
 
+  test('a tap on the loading picture flips the controls too', async ({ page }) => {
+    const control = new StandinControl();
+    await control.reset();
+    await control.script('/h5/test/sample_video.webm', { delayMs: 4_000 });
+    await page.goto(harnessUrl);
+    await page.getByRole('button', { name: 'video', exact: true }).click();
+    await expect(page.getByTestId('video-loading')).toBeVisible();
+    await page.getByTestId('video-area').click({ timeout: 2_000 });
+    await expect(page.getByTestId('video-bottom-bar')).toBeHidden();
+    await expect(page.getByTestId('video-loading')).toBeVisible();
+  });
+
   test('full screen turns to landscape without bars; back returns in portrait', async ({ page }) => {
     await openVideo(page);
     await page.getByTestId('video-full-screen').click();
