@@ -554,7 +554,7 @@ describe('link state and disconnect', () => {
     const handler = vi.fn();
     const a = new SyncCMDInfo(0x0506, [], handler, Priority.normal, 3000, handler);
     await YCBle.sendCMD(a);
-    void sendSingleCMD(0x0207, [], (d) => d);
+    const waiting = settle(sendSingleCMD(0x0207, [], (d) => d));
     await flush();
     expect(YCBle.isLinkUp).toBe(true);
     link.setState(BleState.disconnect);
@@ -563,11 +563,45 @@ describe('link state and disconnect', () => {
     link.notify(frame(5, 0x11, [1]));
     await flush();
     expect(handler).not.toHaveBeenCalled();
+    expect(waiting.error).toBeInstanceOf(Error);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      'the link state turns to disconnect',
+      async () => {
+        link.setState(BleState.disconnect);
+      },
+    ],
+    ['the app disconnects', () => YCBle.disconnect()],
+  ])('when %s, every queued caller ends at once without its handler running', async (_name, drop) => {
+    const decode = vi.fn((d: number[]) => d);
+    const frames = vi.fn();
+    const inFlight = settle(sendSingleCMD(0x0207, [0x43, 0x46], decode));
+    const waiting = settle(sendSingleCMD(0x0200, [0x47, 0x43], decode));
+    const transfer = settle(sendSyncCMD(0x0506, [], frames));
+    await flush();
+    expect(link.writtenCodes).toEqual([0x0207]);
+
+    await drop();
+    await flush();
+    expect(inFlight.error).toBeInstanceOf(Error);
+    expect(waiting.error).toBeInstanceOf(Error);
+    expect(transfer.value).toEqual([]);
+
+    // the head's reply timer went with it: no time-out line, no late write, no handler
+    await vi.advanceTimersByTimeAsync(5000);
+    link.notify(frame(2, 7, [1]));
+    await flush();
+    expect(decode).not.toHaveBeenCalled();
+    expect(frames).not.toHaveBeenCalled();
+    expect(log.text(LogLevel.error).filter((l) => l.includes('timeout()'))).toEqual([]);
+    expect(link.writtenCodes).toEqual([0x0207]);
   });
 
   it('disconnect closes the link and forgets the queue, the held count and the subscriptions', async () => {
-    void sendSingleCMD(0x0700, [0], (d) => d);
-    void sendSingleCMD(0x0207, [], (d) => d);
+    const count = settle(sendSingleCMD(0x0700, [0], (d) => d));
+    const config = settle(sendSingleCMD(0x0207, [], (d) => d));
     await flush();
     link.notify(frame(7, 0, [0, 0]));
     await flush();
@@ -581,6 +615,8 @@ describe('link state and disconnect', () => {
     expect(YCBle.stateSubscription).toBeUndefined();
     expect(link.notifications.observed).toBe(false);
     expect(link.states.observed).toBe(false);
+    await flush();
+    expect([count.error, config.error].every((e) => e instanceof Error)).toBe(true);
   });
 });
 

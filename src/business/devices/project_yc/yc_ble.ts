@@ -44,6 +44,11 @@ export class PriorityQueue {
     this.list.length = 0;
   }
 
+  /** Empties the queue and answers what it held, head first. */
+  drain(): SendCMDInfo[] {
+    return this.list.splice(0, this.list.length);
+  }
+
   hasMeasureCMD(): boolean {
     return this.list.some((cmd) => cmd.tag === Tag.startMeasure);
   }
@@ -104,8 +109,7 @@ export class YCBle {
     YCBle.dataSubscription?.unsubscribe();
     YCBle.stateSubscription = link.stateStream.subscribe((state) => {
       YCBle.isLinkUp = state === BleState.connectSuccess;
-      // what was queued can no longer be answered; its callers see their time-outs
-      if (state === BleState.disconnect) YCBle._priorityQueue.clear();
+      if (state === BleState.disconnect) YCBle.dropQueued();
     });
     YCBle.dataSubscription = link.startConnectByRemoteId(remoteId).subscribe((bytes) => {
       try {
@@ -172,6 +176,17 @@ export class YCBle {
     head.resp(resp);
   }
 
+  /**
+   * Empties the queue without running the queued handlers. What was queued can no longer be
+   * answered, and only the head had a reply timer: each caller is told now instead.
+   */
+  private static dropQueued(): void {
+    for (const cmd of YCBle._priorityQueue.drain()) {
+      if (cmd instanceof SingleCMDInfo || cmd instanceof SyncCMDInfo) cmd.cancelTimer();
+      cmd.onDropped?.(new TarvoException({ message: `ble disconnect, cmd[${hexCode(cmd.cmd)}] dropped` }));
+    }
+  }
+
   private static cancelHeldCount(): void {
     if (YCBle.heldCountTimer !== undefined) clearTimeout(YCBle.heldCountTimer);
     YCBle.heldCountTimer = undefined;
@@ -228,7 +243,7 @@ export class YCBle {
     try {
       await YCBle.link.disConnect();
     } finally {
-      YCBle._priorityQueue.clear();
+      YCBle.dropQueued();
       YCBle.isLinkUp = false;
       YCBle.cancelHeldCount();
       YCBle.stateSubscription?.unsubscribe();
@@ -305,6 +320,7 @@ export function sendSingleCMD<T>(
       },
     );
     info = self;
+    self.onDropped = fail;
     YCBle.sendCMD(self).catch(fail);
   } catch (error) {
     fail(error);
@@ -356,6 +372,7 @@ export async function sendSyncCMD(
     );
     // no write went out, so no reply timer runs: end the transfer unless the handler already did
     info.onWriteExhausted = () => result.resolve(undefined);
+    info.onDropped = (error) => result.reject(error);
     YCBle.sendCMD(info).catch((error) => result.reject(error));
     value = await result.promise;
   } catch (error) {

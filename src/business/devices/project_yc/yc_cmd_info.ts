@@ -92,6 +92,12 @@ const MAX_RETRIES = 3;
 
 export abstract class SendCMDInfo {
   retryCount = 0;
+  /**
+   * Tells the caller that the record left the queue unanswered (the link dropped). The reply
+   * handler is not run for that; without this the caller of a command that never went out would
+   * wait for ever.
+   */
+  onDropped: ((reason: Error) => void) | undefined;
 
   constructor(
     readonly cmd: number,
