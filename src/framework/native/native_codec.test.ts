@@ -90,7 +90,21 @@ describe('_NativeApiCodec reads', () => {
     ['a text', [7, 3, 0xe5, 0xb2, 0x9a], '岚'],
     ['a map', [13, 1, 7, 1, 97, 1], new Map([['a', true]])],
     ['a float32 list', [14, 1, 0, 0, 0, 0, 0xc0, 0x3f], Float32Array.of(1.5)],
+    ['an int32 list after its padding', [9, 1, 0, 0, 1, 0, 0, 0], Int32Array.of(1)],
+    ['a float64 list after its padding', [11, 1, ...zeros(6), ...F2_0], Float64Array.of(2)],
+    ['a byte list whose size takes 254 and 16 bits', [8, 254, 0x2c, 0x01, ...zeros(300)], new Uint8Array(300)],
+    ['a byte list whose size takes 255 and 32 bits', [8, 255, 0x04, 0x01, 0, 0, ...zeros(260)], new Uint8Array(260)],
     ['a BleStateEvent with a tag-3 state', [133, 12, 1, 3, 2, 0, 0, 0], new BleStateEvent(2)],
+    [
+      'an OTAResult whose floats sit after their padding',
+      [129, 12, 4, 4, 5, ...zeros(7), 6, 0, 0, 0, ...F50, 6, ...zeros(7), ...F1_5, 7, 2, 111, 107],
+      new OTAResult(5, 50, 1.5, 'ok'),
+    ],
+    [
+      'a BluetoothDeviceInfo with tag-3 integers',
+      [131, 12, 5, 7, 1, 75, 7, 1, 65, 3, 0x90, 0x05, 0, 0, 8, 1, 9, 3, 0xc4, 0xff, 0xff, 0xff],
+      new BluetoothDeviceInfo('K', 'A', 0x0590, bytes(9), -60),
+    ],
     [
       'a ReceiveDataEvent whose data is a plain list',
       [134, 12, 1, 12, 2, 4, 1, ...zeros(7), 3, 2, 0, 0, 0],
