@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { describe, expect, it } from 'vitest';
+import axios from 'axios';
+import { describe, expect, it, vi } from 'vitest';
 import { ResponseExt } from '../../base/response_ext';
 import { LogLevel } from '../log/log';
 import { formFile } from './net_request';
@@ -80,6 +81,36 @@ describe('refresh and replay', () => {
     expect(app.account('AC_TOKEN_REFRESH')).toBe('rt-new');
     const replay = (await suite.control.requests({ path: '/__echo' }))[1];
     expect(replay?.headers.authorization).toBe('at-new');
+  });
+
+  it('stores the user id, then the refresh token, then the access token', async () => {
+    const { app } = await signedInApp();
+    await suite.control.script('/auth/refresh', {
+      body: { code: '200', data: { accessToken: 'at-2', refreshToken: 'rt-2', userId: '10001' } },
+    });
+    await suite.control.script('/__echo', { body: { code: '99990401' } });
+    const put = vi.spyOn(app.kv, 'put');
+    await app.main.get('/__echo');
+    expect(put.mock.calls).toEqual([
+      ['AC_USER_ID', '10001', { space: 'saveKv_account' }],
+      ['AC_TOKEN_REFRESH', 'rt-2', { space: 'saveKv_account' }],
+      ['AC_TOKEN_NEW', 'at-2', { space: 'saveKv_account' }],
+    ]);
+  });
+
+  it('gives the refresh and the replay 10 seconds each', async () => {
+    const { app } = await signedInApp();
+    await suite.control.expireTokens();
+    const create = vi.spyOn(axios, 'create');
+    try {
+      const reply = await app.main.get('/__echo');
+      expect(ResponseExt.isSuccess(reply)).toBe(true);
+      expect(reply.config.timeout).toBe(10_000);
+      const refreshClient = create.mock.calls.find(([config]) => config?.baseURL === suite.standin.mainUrl);
+      expect(refreshClient?.[0]?.timeout).toBe(10_000);
+    } finally {
+      create.mockRestore();
+    }
   });
 
   it('keeps the request headers on the replay, replacing the token headers', async () => {

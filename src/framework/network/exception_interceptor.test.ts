@@ -77,6 +77,23 @@ describe('unsuccessful replies are logged', () => {
     expect(infoLines()[0]).toContain('statusCode: 200, message: from body, ');
   });
 
+  it.each([
+    ['the status text first', 'Bad Request', { code: '7', msg: 'from body' }, 'Bad Request'],
+    ['a "msg" that is not a text', '', { code: '7', msg: 42 }, '42'],
+    ['"null" without status text and "msg"', '', { code: '7', message: 'not shown here' }, 'null'],
+    ['"null" without status text and body', '', undefined, 'null'],
+  ])('message of the line: %s', (_name, statusText, data, shown) => {
+    const reply = {
+      status: 400,
+      statusText,
+      data,
+      headers: {},
+      config: { method: 'get', baseURL: 'http://h', url: '/m', headers: {} },
+    } as unknown as NetReply;
+    new ExceptionInterceptor().onResponse(reply);
+    expect(infoLines()[0]).toContain(`statusCode: 400, message: ${shown}, \n data: `);
+  });
+
   it('does not look at replies that are not JSON', async () => {
     const app = await startApp(suite.standin);
     await suite.control.script('/file.bin', { status: 404, body: { code: '404' } });

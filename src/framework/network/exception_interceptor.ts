@@ -43,7 +43,8 @@ export class ExceptionInterceptor implements NetInterceptor {
   onResponse(reply: NetReply): Handled<NetReply> {
     if (expectsJson(reply) && !isQuiet(reply)) {
       const body = isMap(reply.data) ? reply.data : undefined;
-      const statusText = reply.statusText || (typeof body?.msg === 'string' ? body.msg : '');
+      // Without a status text the body's "msg" stands in, whatever it holds ("null" when absent).
+      const statusText = reply.statusText || redactedText(body?.msg ?? null);
       Log.i(
         `network ===> \n url[${(reply.config?.method ?? 'get').toUpperCase()}]: ${urlForLog(reply.config)}, \n param: ${paramsForLog(reply.config)}, \n response: \n statusCode: ${reply.status}, message: ${statusText}, \n data: ${redactedText(reply.data ?? null)}`,
       );

@@ -223,6 +223,23 @@ describe('every outcome is a reply', () => {
   });
 });
 
+describe('client options', () => {
+  it('both clients wait 10 seconds and the multi-file upload 40', async () => {
+    const app = await startApp(standin);
+    app.signIn(await control.issueTokens(10001));
+    const main = await app.main.get('/__echo');
+    const ai = await app.py.post('/__echo');
+    const upload = await app.main.uploadMultiFile('/__echo', [{ path: '/tmp/a.png', data: new Blob(['x']) }]);
+    expect([main, ai, upload].map((r) => [r.status, r.config.timeout])).toEqual([
+      [200, 10_000],
+      [200, 10_000],
+      [200, 40_000],
+    ]);
+    expect(main.config.baseURL).toBe(standin.mainUrl);
+    expect(ai.config.baseURL).toBe(standin.aiUrl);
+  });
+});
+
 describe('request bodies', () => {
   async function signedIn() {
     const app = await startApp(standin);
