@@ -278,6 +278,22 @@ test('the environment sheet stores the test servers, signs out and asks for a re
   });
 });
 
+test('the system back closes the environment sheet without counting as a press on the page', async ({ page }) => {
+  await openSignInAgreed(page);
+  await longPressLogo(page);
+  const sheet = page.locator('.adm-action-sheet');
+  await expect(sheet).toContainText('切换环境');
+  await systemBack(page);
+  await expect(sheet).toHaveCount(0);
+  expect(await routes(page)).toEqual(['/login']);
+  expect(await exitRequests(page)).toBe(0);
+  expect(await page.evaluate(() => localStorage.getItem('mmkv/net'))).toBeNull();
+  // the next back is the page's first
+  await systemBack(page);
+  await expect(toast(page, '再按一次退出')).toBeVisible();
+  expect(await exitRequests(page)).toBe(0);
+});
+
 test('back on the sign-in page: the first press warns, the second closes the app', async ({ page }) => {
   await openSignInAgreed(page);
   await systemBack(page);

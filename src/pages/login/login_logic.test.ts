@@ -277,6 +277,36 @@ describe('WeChat sign-in', () => {
     expect(h.toasts()).toEqual([]);
   });
 
+  it.each([
+    ['WeChat still has not answered: it gives up', true, ['授权失败'], 0],
+    ['WeChat answered and our server is still signing in: the sign-in goes on', false, [], 1],
+  ])('back in front, %s', async (_name, stillPending, toasts, signedIn) => {
+    let pending = true;
+    const h = harness({ wechatAuthPending: () => pending });
+    let answer: (r: WechatLoginResult) => void = () => {};
+    h.account.wechatLogin.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const { done } = await tapWechat(h);
+    h.lifecycle.next(AppLifecycle.resume);
+    pending = stillPending;
+    await vi.advanceTimersByTimeAsync(WECHAT_RESUME_GRACE_MS * 3);
+    answer({ ...bindResult, code: WechatLoginCode.success });
+    await done;
+    expect(h.toasts()).toEqual(toasts);
+    expect(h.afterSignIn).toHaveBeenCalledTimes(signedIn);
+  });
+
+  it('a server sign-in that never ends after WeChat answered still gives up at 120 seconds', async () => {
+    const h = harness({ wechatAuthPending: () => false });
+    h.account.wechatLogin.mockReturnValue(new Promise(() => {}));
+    const { done } = await tapWechat(h);
+    h.lifecycle.next(AppLifecycle.resume);
+    await vi.advanceTimersByTimeAsync(WECHAT_AUTH_TIMEOUT_MS - 1);
+    expect(h.toasts()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(h.toasts()).toEqual(['授权失败']);
+  });
+
   it('a reply that cannot be read ends in "authorisation failed", not a stuck overlay', async () => {
     const h = harness();
     h.account.wechatLogin.mockRejectedValue(new TypeError('bad data'));

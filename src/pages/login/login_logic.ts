@@ -40,6 +40,11 @@ export interface LoginDeps {
   checkWechatInstalled?: () => Promise<boolean>;
   changeNetEnv?: (env: NetWorkEnv) => void;
   lifecycle?: Observable<AppLifecycle>;
+  /**
+   * Whether WeChat has yet to answer the authorisation. Once it has, the sign-in at our server is under
+   * way and only the overall limit applies. Without it every wait counts as one for WeChat.
+   */
+  wechatAuthPending?: () => boolean;
   toast?: (text: string) => void;
   loading?: () => void;
   dismiss?: () => void;
@@ -220,9 +225,12 @@ export class _LoginLogic implements PageLogic {
       };
       const giveUp = () => finish(() => resolve(wechatLoginFailed(t('login_auth_failed'))));
       timers.push(setTimeout(giveUp, WECHAT_AUTH_TIMEOUT_MS));
+      const authPending = this.deps.wechatAuthPending ?? (() => true);
       const lifecycle = this.deps.lifecycle ?? LifecycleService().listenLifecycle();
       sub = lifecycle.subscribe((state) => {
-        if (state === AppLifecycle.resume) timers.push(setTimeout(giveUp, WECHAT_RESUME_GRACE_MS));
+        if (state !== AppLifecycle.resume) return;
+        // Back without WeChat's answer: it is not coming. With it, our server is still signing in.
+        timers.push(setTimeout(() => authPending() && giveUp(), WECHAT_RESUME_GRACE_MS));
       });
       this.account.wechatLogin().then(
         (result) => finish(() => resolve(result)),

@@ -13,7 +13,8 @@ import { NetWorkEnv } from '../../framework/network/net_work_env';
 import { push } from '../../framework/router/build_context_ext';
 import { type PageProps, pageView } from '../../framework/router/page_view';
 import { usePageRoute } from '../../framework/router/route_scope';
-import { RouteNames } from '../../framework/router/router_service';
+import { RouteNames, RouterService } from '../../framework/router/router_service';
+import type { OverlayHandle, TarvoNavigator } from '../../framework/router/tarvo_navigator';
 import { MainButtonWidget } from '../../widget/button_widgets';
 import { TarvoScaffold } from '../../widget/tarvo_scaffold';
 import { showAgreementDialog } from './agreement_dialog';
@@ -23,7 +24,7 @@ import { FakeInputWidget, LastLoginTag, LoginInputWidget } from './login_inputs'
 import { _LoginLogic, defaultCheckIsAgree } from './login_logic';
 import { postSignIn } from './post_sign_in';
 import { ProtocolLink } from './protocol_link';
-import { ensureWechatLink } from './wechat_link';
+import { ensureWechatLink, wechatAuthPending } from './wechat_link';
 import './login.css';
 
 const LONG_PRESS_MS = 800;
@@ -68,7 +69,8 @@ function AgreementLine({ ticked, onToggle }: { ticked: boolean; onToggle: () => 
   );
 }
 
-function showChangeDomainDialog(logic: _LoginLogic): void {
+function showChangeDomainDialog(logic: _LoginLogic, navigator: TarvoNavigator): void {
+  let route: OverlayHandle | undefined;
   const handler = ActionSheet.show({
     extra: t('setting_switch_env'),
     closeOnMaskClick: true,
@@ -80,7 +82,10 @@ function showChangeDomainDialog(logic: _LoginLogic): void {
       logic.switchEnv(action.key === 'uat' ? NetWorkEnv.uat : NetWorkEnv.release);
       handler.close();
     },
+    onClose: () => route?.closed(),
   });
+  // On the stack like any sheet, so the system back closes it instead of counting as a press on the page.
+  route = navigator.openOverlay({ kind: 'sheet', dismiss: () => handler.close() });
 }
 
 export function LoginPage(_props: PageProps<unknown>) {
@@ -89,6 +94,7 @@ export function LoginPage(_props: PageProps<unknown>) {
     ensureWechatLink();
     return new _LoginLogic({
       checkIsAgree: defaultCheckIsAgree(showAgreementDialog),
+      wechatAuthPending,
       isShown,
       afterSignIn: () => signInDone(isShown),
       openBindPhone: (args) => void push(RouteNames.wxBindPhone, { arguments: args }),
@@ -97,14 +103,17 @@ export function LoginPage(_props: PageProps<unknown>) {
   const state = useObservable(logic.state$, logic.state);
   const seconds = useObservable(logic.countdown.seconds$, logic.countdown.seconds);
   const pressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const scope = usePageRoute();
 
   const startPress = () => {
     clearTimeout(pressTimer.current);
-    pressTimer.current = setTimeout(() => showChangeDomainDialog(logic), LONG_PRESS_MS);
+    pressTimer.current = setTimeout(
+      () => showChangeDomainDialog(logic, scope?.navigator ?? RouterService().navigator),
+      LONG_PRESS_MS,
+    );
   };
   const endPress = () => clearTimeout(pressTimer.current);
   const ask = () => void logic.checkAgreement();
-  const scope = usePageRoute();
   const onBack = () => {
     logic.onBackPress();
     // The frame's own rule as well: the page closes when one lies beneath it.

@@ -14,6 +14,12 @@ declare module '../../platform/shell_hook/shell_hook' {
 }
 
 let linked = false;
+let authsInFlight = 0;
+
+/** Whether WeChat's sign-in screen was opened and has not answered yet. */
+export function wechatAuthPending(): boolean {
+  return authsInFlight > 0;
+}
 
 export function ensureWechatLink(service: () => WechatService = WechatService): void {
   if (linked) return;
@@ -21,8 +27,13 @@ export function ensureWechatLink(service: () => WechatService = WechatService): 
   const port: WechatPort = {
     checkInstall: () => service().checkInstall(),
     auth: async () => {
-      const [ok, text] = await service().auth();
-      return [ok, text];
+      authsInFlight += 1;
+      try {
+        const [ok, text] = await service().auth();
+        return [ok, text];
+      } finally {
+        authsInFlight -= 1;
+      }
     },
     payAndWaitForResponse: (request) => service().payAndWaitForResponse({ ...request }),
   };
