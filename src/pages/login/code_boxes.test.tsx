@@ -51,6 +51,14 @@ describe('code boxes in the page', () => {
     ]);
   });
 
+  it("every box, the last one too, offers the keyboard's next action on a numeric keyboard", () => {
+    render(<Boxes changes={[]} />);
+    for (const i of [0, 1, 2, 3]) {
+      expect(box(i).getAttribute('enterkeyhint')).toBe('next');
+      expect(box(i).getAttribute('inputmode')).toBe('numeric');
+    }
+  });
+
   it('a second digit replaces the first, a letter changes nothing', () => {
     const changes: [number, string][] = [];
     render(<Boxes changes={changes} />);

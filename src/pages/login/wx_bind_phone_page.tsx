@@ -124,7 +124,7 @@ export function VerifyCodeInputWidget({ index, isLast, onChanged, boxes }: Digit
       data-testid={`code-box-${index}`}
       type="text"
       inputMode="numeric"
-      enterKeyHint={isLast ? 'done' : 'next'}
+      enterKeyHint="next"
       autoComplete="one-time-code"
       value={text}
       onChange={(e) => {
