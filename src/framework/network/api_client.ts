@@ -1,5 +1,6 @@
 // What both HTTP services share: the environment read at start-up, the client and its calls.
 import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios';
+import { isMap } from '../../base/json_readers';
 import type { NetReply } from '../../base/response_ext';
 import type { EnvName } from '../../base/settings';
 import type { MMKVService } from '../mmkv/mmkv_service';
@@ -49,8 +50,8 @@ export function getWith(client: AxiosInstance, path: string, options: GetOptions
 export function postWith(client: AxiosInstance, path: string, options: PostOptions = {}): Promise<NetReply> {
   const { params, type, options: extra } = options;
   if (type === RequestType.format) {
-    const map = typeof params === 'object' && params !== null ? (params as Record<string, unknown>) : undefined;
-    return client.post(path, toFormData(map), extra);
+    // Only a map becomes form fields; anything else (a list too) sends an empty form.
+    return client.post(path, toFormData(isMap(params) ? params : undefined), extra);
   }
   return client.post(path, params, extra);
 }

@@ -272,6 +272,17 @@ describe('request bodies', () => {
     expect(none?.headers['content-length'] ?? '0').toBe('0');
   });
 
+  it.each([
+    ['a list', [1, 2]],
+    ['a text', 'a=1'],
+  ])('sends an empty form for type format with %s instead of a map', async (_name, params) => {
+    const app = await signedIn();
+    await app.main.post('/__echo', { params, type: RequestType.format });
+    const [form] = await control.requests({ path: '/__echo' });
+    expect(form?.contentType).toMatch(/^multipart\/form-data/);
+    expect(form?.body).toEqual({});
+  });
+
   it('writes a null parameter as a bare key and repeats the key of a list', async () => {
     const app = await signedIn();
     await app.main.get('/__echo', { params: { day: null, ids: [3, 4], q: 'a b' } });
