@@ -9,17 +9,22 @@ export interface PhoneCodecValues {
   salt: string;
 }
 
-function envInt(name: string, fallback: number): number {
-  const n = Number(process.env[name]);
-  return process.env[name] && Number.isInteger(n) ? n : fallback;
+type Env = Record<string, string | undefined>;
+
+// Same ranges and fallbacks as the app's reader: a value the app refuses must not be used here either.
+function envInt(env: Env, name: string, fallback: number, max: number): number {
+  const raw = env[name]?.trim();
+  const n = Number(raw);
+  return raw && Number.isInteger(n) && n >= 0 && n <= max ? n : fallback;
 }
 
-export function phoneCodecValues(): PhoneCodecValues {
+export function phoneCodecValues(env: Env = process.env): PhoneCodecValues {
+  const salt = env.VITE_SMS_SALT?.trim() ?? '';
   return {
-    firstMask: envInt('VITE_SMS_FIRST_MASK', 0x5a),
-    rotation: envInt('VITE_SMS_ROTATION', 3),
-    secondMask: envInt('VITE_SMS_SECOND_MASK', 0xa5),
-    salt: process.env.VITE_SMS_SALT || 'tarvohealth',
+    firstMask: envInt(env, 'VITE_SMS_FIRST_MASK', 0x5a, 255),
+    rotation: envInt(env, 'VITE_SMS_ROTATION', 3, 7),
+    secondMask: envInt(env, 'VITE_SMS_SECOND_MASK', 0xa5, 255),
+    salt: /^[a-z]{11}$/.test(salt) ? salt : 'tarvohealth',
   };
 }
 
