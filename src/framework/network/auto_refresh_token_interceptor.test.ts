@@ -169,6 +169,26 @@ describe('refresh and replay', () => {
     expect(refresh2!.at).toBeGreaterThanOrEqual(replay1!.at);
   });
 
+  it('does not hold back a request sent during a refresh: it goes out with the token stored then', async () => {
+    const { app, pair } = await signedInApp();
+    await suite.control.expireTokens();
+    await suite.control.script('/auth/refresh', { delayMs: 300 });
+    const first = app.main.get('/__echo', { params: { n: 1 } });
+    while ((await refreshes()).length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    const second = app.py.get('/__echo', { params: { n: 2 } });
+    const [a, b] = await Promise.all([first, second]);
+    expect([a, b].map((r) => ResponseExt.isSuccess(r))).toEqual([true, true]);
+
+    const all = await suite.control.requests();
+    const order = all.map((r) => (r.path === '/auth/refresh' ? 'refresh' : `echo ${r.query.n}`));
+    expect(order).toEqual(['echo 1', 'refresh', 'echo 2', 'echo 1', 'refresh', 'echo 2']);
+    expect(all[2]?.headers.authorization).toBe(pair.accessToken);
+    // Its own refresh uses the refresh token that the first one stored.
+    expect(all[1]?.body).toEqual({ refreshToken: [pair.refreshToken] });
+    expect(all[4]?.body).not.toEqual(all[1]?.body);
+    expect(all[5]?.headers.authorization).toBe(app.account('AC_TOKEN_NEW'));
+  });
+
   it('does not log the replayed reply', async () => {
     const { app } = await signedInApp();
     await suite.control.scriptSequence('/__echo', [
