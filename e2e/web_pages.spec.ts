@@ -241,6 +241,9 @@ test.describe('the video page', () => {
     // While paused the bar does not move the video.
     await page.getByTestId('video-progress').fill('3');
     await expect(page.getByTestId('video-position')).toHaveText(paused ?? '');
+    // The bar shows the position again.
+    const [h, m, sec] = (paused ?? '').split(':').map(Number);
+    await expect(page.getByTestId('video-progress')).toHaveValue(String((h ?? 0) * 3600 + (m ?? 0) * 60 + (sec ?? 0)));
     await page.getByTestId('video-play').click();
     await expect.poll(() => statuses(page), { timeout: 8_000 }).toContain('completed@3937');
     await expect(page.getByTestId('video-position')).toHaveText('00:00:03');
@@ -271,6 +274,11 @@ test.describe('the video page', () => {
     await openVideo(page);
     await page.getByTestId('video-full-screen').click();
     await expect(page.getByTestId('video-full-screen-page')).toBeVisible();
+    // The same player goes on playing in the full-screen page.
+    await expect(page.getByTestId('video-full-screen-page').getByTestId('video-play')).toHaveAttribute(
+      'aria-label',
+      'pause',
+    );
     expect(await page.evaluate(() => [window.__harness.orientation(), window.__harness.barsVisible()])).toEqual([
       'landscape',
       false,
@@ -286,5 +294,7 @@ test.describe('the video page', () => {
     await page.getByTestId('video-back').click();
     await expect.poll(() => routes(page)).toBe(1);
     expect(await page.evaluate(() => window.__harness.buttons)).toEqual(['fullScreen', 'back']);
+    // Neither the way back from full screen nor the closed page sliding out pauses or opens it again.
+    expect((await statuses(page)).filter((s) => !s.startsWith('completed'))).toEqual(['ready', 'play@3937']);
   });
 });

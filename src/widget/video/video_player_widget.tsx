@@ -2,7 +2,7 @@
 // themselves after 5 s; the full-screen page turns the phone to landscape. The owner decides what
 // back does.
 import { LeftOutline } from 'antd-mobile-icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import loadingPicture from '../../assets/images/icon_common_loading.gif';
 import { useObservable } from '../../base/hooks';
 import { IntExtension } from '../../framework/ext/int_ext';
@@ -18,10 +18,15 @@ import './video_player.css';
 
 export function VideoPlayerWidget({ url, config }: { url: string; config: VideoConfig }) {
   const [logic] = useState(() => new _VideoPlayerLogic(VideoPlayerController.create(url), config));
+  const scope = usePageRoute();
+  const entry = scope?.entry;
+  const navigator = scope?.navigator;
   useEffect(() => {
-    void logic.start();
+    // A closed page is drawn once more while it slides out; it must not open the video again.
+    const closed = entry !== undefined && navigator !== undefined && !navigator.entries.includes(entry);
+    if (!closed) void logic.start();
     return () => logic.dispose();
-  }, [logic]);
+  }, [logic, entry, navigator]);
   // The system back is the owner's to act on, like the arrow.
   useBackInterceptor(() => config.onButton?.(VideoButtonType.back), true);
   return <VideoControlsView url={url} config={config} controller={logic.controller} />;
@@ -32,7 +37,9 @@ const holders = new WeakMap<VideoPlayerController, HTMLElement[]>();
 
 function useVideoElement(controller: VideoPlayerController) {
   const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
+  // Layout effects: the element is moved on before the view's nodes leave the document, since a
+  // video that is out of the document even for a moment is paused by the browser.
+  useLayoutEffect(() => {
     const container = box.current;
     if (!container) return;
     const list = holders.get(controller) ?? [];
