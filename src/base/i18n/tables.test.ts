@@ -126,6 +126,16 @@ describe('translation tables', () => {
       ', we will faithfully fulfill the terms of the agreement to provide you with a better service experience',
     ],
     ['fw_user_denied_auth', '用户拒绝授权', 'User denied authorization'],
+    ['report_adaptability', '应变\n能力', 'Adaptability'],
+    ['mine_entry_orders_desc', '问诊·处方·商城', 'Visits · Rx · Store'],
+    ['mine_guard_days_prefix', '岚栖伴您守护健康', 'Tarvo has guarded your health for '],
+    ['mine_guard_days_suffix', '天', ' days'],
+    ['login_agreement_separator', '、', ', '],
+    ['subject_week_empty_format', '—— @week ——', '—— @week ——'],
+    ['subject_week_format', '—— 第 @week 周 ——', '—— Week @week ——'],
+    ['server_stage_date_range', '阶段日期: @start 至 @end', 'Stage Dates: @start to @end'],
+    ['tab_service', '服务', 'Services'],
+    ['setting_restart_effective', '重启 App 后配置生效！', 'Configuration will take effect after restarting the app!'],
   ])('%s reads as written', (key, zh, en) => {
     expect([zh_CN[key], en_US[key]]).toEqual([zh, en]);
   });
