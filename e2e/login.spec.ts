@@ -6,6 +6,7 @@ import {
   fillPhoneSignIn,
   openSignInAgreed,
   routes,
+  storeAccount,
   storeConsent,
   systemBack,
   toast,
@@ -159,6 +160,30 @@ test('a failed questionnaire load shows the error view; retry loads it and skip 
   expect(await control.requests({ path: '/user/saveGuideQuestion' })).toEqual([]);
 });
 
+test('in the list layout an option that needs a typed answer shows its field, with its prompt, only while selected', async ({
+  page,
+}) => {
+  await openSignInAgreed(page);
+  await fillPhoneSignIn(page, newPhone());
+  await page.getByRole('button', { name: '开启健康之旅' }).click();
+  await page.getByRole('button', { name: '我没有终端' }).click();
+  const guide = page.getByTestId('page-guide-question');
+  await guide.getByRole('button', { name: '我准备好了，开始吧' }).click();
+  await guide.getByTestId('guide-option-101').click();
+  await guide.getByRole('button', { name: '下一题' }).click();
+
+  await expect(guide.getByTestId('guide-question-2')).toBeVisible();
+  const answer = guide.getByTestId('guide-answer');
+  await guide.getByTestId('guide-option-201').click();
+  await expect(answer).toHaveCount(0);
+  await guide.getByTestId('guide-option-203').click();
+  await expect(answer).toHaveCount(1);
+  await expect(answer).toHaveAttribute('placeholder', '请填写病名');
+  await guide.getByTestId('guide-option-203').click();
+  await expect(answer).toHaveCount(0);
+  await expect(guide.getByTestId('guide-option-201')).toHaveAttribute('aria-pressed', 'true');
+});
+
 test('a seeded user who went through the guide lands on the main page alone', async ({ page }) => {
   await openSignInAgreed(page);
   await fillPhoneSignIn(page, '13800000001');
@@ -301,6 +326,33 @@ test('back on the sign-in page: the first press warns, the second closes the app
   expect(await exitRequests(page)).toBe(0);
   await systemBack(page);
   expect(await exitRequests(page)).toBe(1);
+});
+
+test('without WeChat installed the social label stays and the WeChat button goes', async ({ page }) => {
+  await page.goto('/');
+  await storeConsent(page);
+  await storeAccount(page, 10001);
+  await page.reload();
+  await expect(page.getByTestId('page-main')).toBeVisible();
+  const setInstalled = (installed: boolean) =>
+    page.evaluate((yes) => {
+      const sim = window.__shell?.wechatSim?.();
+      if (!sim) throw new Error('no simulated WeChat');
+      sim.installed = yes;
+    }, installed);
+
+  // installed: the button comes once the check answers
+  await page.getByTestId('open/login').click();
+  await expect(page.getByTestId('login-wechat')).toBeVisible();
+  await systemBack(page);
+  await expect(page.getByTestId('page-login')).toHaveCount(0);
+
+  await setInstalled(false);
+  await page.getByTestId('open/login').click();
+  await expect(page.getByTestId('page-login')).toBeVisible();
+  await expect(page.getByText('社交账号登录')).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('login-wechat')).toHaveCount(0);
 });
 
 test.describe('WeChat sign-in', () => {
