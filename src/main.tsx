@@ -1,5 +1,4 @@
-import { unstableSetRender } from 'antd-mobile';
-import { createRoot, type Root } from 'react-dom/client';
+import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { startUp } from './app_startup';
 import { RouterService } from './framework/router/router_service';
@@ -7,21 +6,12 @@ import { type ErrorFilter, type ShowRoot, WebMonitoringSdk } from './platform/mo
 import { installNativeHost } from './platform/native_host';
 import { exposeOnShellHook } from './platform/shell_hook/shell_hook';
 import { defaultStartupSteps } from './startup_steps';
+import { installAntdRender } from './widget/overlay/antd_render';
 
 // Mode "ignore" with no rules: no error is left out.
 const errorFilter: ErrorFilter = { mode: 'ignore', rules: [] };
 
-// antd-mobile's imperative Toast, Dialog and ActionSheet render nothing under React 19 without this.
-unstableSetRender((node, container) => {
-  const el = container as Element & { _reactRoot?: Root };
-  el._reactRoot ??= createRoot(el);
-  el._reactRoot.render(node);
-  return async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    el._reactRoot?.unmount();
-    el._reactRoot = undefined;
-  };
-});
+installAntdRender();
 
 const showRoot: ShowRoot = (view, onError) => {
   const container = document.getElementById('root');
