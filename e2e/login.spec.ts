@@ -46,6 +46,21 @@ test('consent: refusing keeps the look-alike boxes, a tap asks again, agreeing o
   await expect(dialog).toHaveCount(0);
 });
 
+test('consent: a document opened from the dialog stands above it, and back returns to the dialog', async ({ page }) => {
+  await page.goto('/');
+  const dialog = page.getByTestId('agreement-dialog');
+  await dialog.getByTestId('protocol-user-service').click();
+  const pdf = page.getByTestId('pdf-preview-page');
+  await expect(pdf.locator('.adm-nav-bar-title')).toHaveText('用户服务协议');
+  await expect(dialog).toBeHidden();
+  // its own back arrow takes taps: nothing lies over the page
+  await pdf.locator('.adm-nav-bar-back').click();
+  await expect(pdf).toHaveCount(0);
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: '同意并继续' }).click();
+  await expect(page.getByTestId('login-phone')).toBeVisible();
+});
+
 test('consent: a tap outside the dialog answers no and stores nothing', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByTestId('agreement-dialog')).toBeVisible();

@@ -112,6 +112,9 @@ test.describe('chat history calendar', () => {
     await calendar.locator('.adm-calendar-cell', { hasText: /^18$/ }).first().click();
     await expect(page.getByTestId('page-chat-history')).toBeVisible();
     await expect(page.getByTestId('chat-history-day')).toHaveText('2026-11-18');
+    // the history page stands above the calendar, not behind it
+    await expect(calendar).toBeHidden();
+    await page.getByTestId('chat-history-day').click();
     // back returns to the calendar still open
     await systemBack(page);
     await expect(calendar).toBeVisible();

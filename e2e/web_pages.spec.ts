@@ -63,9 +63,13 @@ test('an empty title takes the document title; history, then pop', async ({ page
   expect(await back(page)).toBe('handledByPage');
   await expect(frame(page).locator('h1')).toHaveText('first');
   expect(await routes(page)).toBe(2);
+  const loads = await page.evaluate(() => window.__harness.loadStops.length);
   await back(page);
   await expect.poll(() => routes(page)).toBe(1);
   await expect.poll(() => page.evaluate(() => window.__harness.closed)).toEqual(['simple']);
+  // The closed page, sliding out, does not load the web page again.
+  await page.waitForTimeout(800);
+  expect(await page.evaluate(() => window.__harness.loadStops.length)).toBe(loads);
 });
 
 test('a set title stays; on the first entry onBack runs and the page stays', async ({ page }) => {
@@ -210,6 +214,17 @@ test.describe('the PDF preview', () => {
     await expect(page.getByTestId('pdf-failed')).toContainText('协议加载失败，请检查网络后重试');
     await page.getByRole('button', { name: '重新加载' }).click();
     await expect(page.locator('[data-testid=pdf-document] canvas')).toHaveCount(1, { timeout: 10_000 });
+  });
+
+  test('closing the page after a failure does not download again', async ({ page }) => {
+    await control.script('/h5/test/sample.pdf', { status: 500, body: 'server error' });
+    await page.goto(harnessUrl);
+    await openPdf(page, 'sample');
+    await expect(page.getByTestId('pdf-failed')).toBeVisible();
+    await back(page);
+    await expect.poll(() => routes(page)).toBe(1);
+    await page.waitForTimeout(800);
+    expect(await control.requests({ path: '/h5/test/sample.pdf' })).toHaveLength(1);
   });
 
   test('a document that cannot be rendered fails, and the retry downloads it again', async ({ page }) => {

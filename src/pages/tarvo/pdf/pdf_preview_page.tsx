@@ -1,8 +1,9 @@
 import { Button, SpinLoading } from 'antd-mobile';
-import { useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { useObservable, usePageLogic } from '../../../base/hooks';
 import { t } from '../../../base/i18n/i18n';
 import { definePage } from '../../../framework/router/page_view';
+import { usePageRoute } from '../../../framework/router/route_scope';
 import { FileStore } from '../../../platform/files/file_store';
 import { TarvoScaffold } from '../../../widget/tarvo_scaffold';
 import { PdfDocumentView } from './pdf_document_view';
@@ -11,10 +12,22 @@ import { _PdfPreviewLogic, _PdfPreviewState, type PdfPreviewConfig } from './pdf
 import './pdf_preview_page.css';
 
 export const _PdfPreviewPage = definePage<{ config: PdfPreviewConfig }>('pdf_preview', ({ config }) => {
+  const scope = usePageRoute();
+  // A closed page is drawn once more while it slides out: it must not load the document again.
+  const [closed] = useState(() => scope !== undefined && !scope.navigator.entries.includes(scope.entry));
+  const frame = (children: ReactNode) => (
+    <TarvoScaffold title={config.title} backgroundColors={['#ffffff', '#ffffff']} testId="pdf-preview-page">
+      {children}
+    </TarvoScaffold>
+  );
+  return closed ? frame(null) : frame(<PdfPreviewBody config={config} />);
+});
+
+function PdfPreviewBody({ config }: { config: PdfPreviewConfig }) {
   const logic = usePageLogic(() => new _PdfPreviewLogic(config, FileStore(), bareDownloader()));
   const view = useObservable(logic.view$, logic.view$.value);
   return (
-    <TarvoScaffold title={config.title} backgroundColors={['#ffffff', '#ffffff']} testId="pdf-preview-page">
+    <>
       {view.state === _PdfPreviewState.downloading && (
         <div className="pdf-preview__center" data-testid="pdf-loading">
           <SpinLoading />
@@ -30,9 +43,9 @@ export const _PdfPreviewPage = definePage<{ config: PdfPreviewConfig }>('pdf_pre
         </div>
       )}
       {view.state === _PdfPreviewState.ready && view.path && <ReadyDocument logic={logic} path={view.path} />}
-    </TarvoScaffold>
+    </>
   );
-});
+}
 
 function ReadyDocument({ logic, path }: { logic: _PdfPreviewLogic; path: string }) {
   const [bytes, setBytes] = useState<Uint8Array | undefined>(undefined);

@@ -1,6 +1,6 @@
 // The one container of the service's web pages, in three styles: a white app bar, a transparent bar
 // over the content, or no bar inside the safe area.
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useObservable, usePageLogic } from '../../../base/hooks';
 import { definePage } from '../../../framework/router/page_view';
 import { useBackInterceptor, usePageRoute } from '../../../framework/router/route_scope';
@@ -42,19 +42,21 @@ function BaseWebViewPage({ config, immersive, hasAppBar }: BaseProps) {
     return new _BaseWebViewLogic(config, host);
   });
   const title = useObservable(logic.title$, logic.title$.value);
+  // A closed page is drawn once more while it slides out: it must not load or answer the page again.
+  const [closed] = useState(() => scope !== undefined && !scope.navigator.entries.includes(scope.entry));
 
   useEffect(() => {
     const frame = frameRef.current;
-    if (!frame) return;
+    if (!frame || closed) return;
     logic.attach(() => frame.contentWindow, window as unknown as MessageEvents);
-  }, [logic]);
+  }, [logic, closed]);
 
   const frame = (
     <iframe
       ref={frameRef}
       className="web-view__frame"
       title={title}
-      src={config.url}
+      src={closed ? undefined : config.url}
       allow={frameAllow(appBridgeOrigins())}
       data-testid="web-view-frame"
       onLoad={() => void logic.onFrameLoad()}
