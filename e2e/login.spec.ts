@@ -428,6 +428,27 @@ test.describe('WeChat sign-in', () => {
     });
   });
 
+  test('back from the code page keeps the typed phone; back from the binding page returns to sign-in', async ({
+    page,
+  }) => {
+    await openSignInAgreed(page);
+    await authoriseAs(page, 'wx-new-user-3');
+    await page.getByTestId('consent-checkbox').click();
+    await page.getByTestId('login-wechat').click();
+    await page.getByTestId('bind-phone').fill('13900000002');
+    await page.getByTestId('bind-get-code').click();
+    const codePage = page.getByTestId('page-verify-code');
+    await expect(codePage).toBeVisible();
+    await codePage.getByTestId('nav-back').click();
+    await expect(codePage).toHaveCount(0);
+    await expect(page.getByTestId('bind-phone')).toHaveValue('13900000002');
+    await systemBack(page);
+    await expect(page.getByTestId('page-wx_bindPhone')).toHaveCount(0);
+    await expect(page.getByTestId('page-login')).toBeVisible();
+    expect(await routes(page)).toEqual(['/login']);
+    expect(await control.requests({ path: '/user/wxRegister' })).toEqual([]);
+  });
+
   test('the code page holds its resend for 60 seconds after a code was sent', async ({ page }) => {
     await page.clock.install();
     await openSignInAgreed(page);
