@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorView, SLIDE_MS } from './navigator_view';
 import { definePage, type PageProps, pageView } from './page_view';
@@ -84,6 +84,26 @@ describe('NavigatorView', () => {
     expect(routeBox('/warning').hasAttribute('inert')).toBe(true);
     finishSlides();
     expect(document.querySelector('[data-route="/warning"]')).toBeNull();
+  });
+
+  it.each([
+    ['popped', (router: RouterServiceForTest) => router.back()],
+    ['replaced', (router: RouterServiceForTest) => void router.pushWithPop(pageView(Detail, { title: 'x' }))],
+  ])('a %s page keeps its one mount while it slides away', (_name, leave) => {
+    const mounts: string[] = [];
+    const Probe = definePage('ProbePage', () => {
+      useEffect(() => void mounts.push('mount'), []);
+      return <p>probe</p>;
+    });
+    const router = setup();
+    act(() => void router.push('/main'));
+    act(() => void router.push(pageView(Probe)));
+    finishSlides();
+    act(() => leave(router));
+    expect(routeBox('/ProbePage')).not.toBeNull();
+    finishSlides();
+    expect(document.querySelector('[data-route="/ProbePage"]')).toBeNull();
+    expect(mounts).toEqual(['mount']);
   });
 
   it('raises a page pushed with options from the bottom', () => {

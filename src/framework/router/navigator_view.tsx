@@ -1,13 +1,4 @@
-import {
-  type CSSProperties,
-  type ReactNode,
-  type TouchEvent,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { type CSSProperties, type ReactNode, type TouchEvent, useEffect, useMemo, useRef, useState } from 'react';
 import { useObservable } from '../../base/hooks';
 import { RouteScope } from './route_scope';
 import type { RouterService } from './router_service';
@@ -33,30 +24,33 @@ export function NavigatorView({ router }: { router: RouterService }) {
   const navigator = router.navigator;
   const entries = useObservable(navigator.entries$, navigator.entries);
   const pages = useMemo(() => entries.filter((e) => e.kind === 'page'), [entries]);
-  const previous = useRef<readonly RouteEntry[] | undefined>(undefined);
   const [entering, setEntering] = useState<number | undefined>(undefined);
   const [leaving, setLeaving] = useState<readonly Leaving[]>([]);
   const [swipe, setSwipe] = useState<Swipe | undefined>(undefined);
   const swipedFrom = useRef<number | undefined>(undefined);
 
-  useLayoutEffect(() => {
-    const before = previous.current;
-    previous.current = pages;
-    if (before === undefined || before.length === 0) return; // the first page appears without a slide
-    const oldTop = before.at(-1);
+  // Worked out while rendering, not in an effect: a page leaving the stack must stay in the tree in the
+  // same render, or React unmounts it and mounts it afresh for its slide, starting its logic again.
+  const [previous, setPrevious] = useState(pages);
+  if (pages !== previous) {
+    setPrevious(pages);
+    const oldTop = previous.at(-1);
     const top = pages.at(-1);
-    if (!top || top === oldTop) return;
-    if (before.includes(top)) {
-      // popped back to a page that was there: the old top slides out over it
-      const fromPx = swipedFrom.current;
-      swipedFrom.current = undefined;
-      if (oldTop && !pages.includes(oldTop)) setLeaving((l) => [...l, { entry: oldTop, mode: 'slideOut', fromPx }]);
-      return;
+    // the first page appears without a slide
+    if (previous.length > 0 && top && top !== oldTop) {
+      const gone = oldTop !== undefined && !pages.includes(oldTop);
+      if (previous.includes(top)) {
+        // popped back to a page that was there: the old top slides out over it
+        const fromPx = swipedFrom.current;
+        swipedFrom.current = undefined;
+        if (gone) setLeaving((l) => [...l, { entry: oldTop, mode: 'slideOut', fromPx }]);
+      } else {
+        setEntering(top.id);
+        // a replaced or cleared top stays beneath the new page until it has slid in
+        if (gone) setLeaving((l) => [...l, { entry: oldTop, mode: 'under' }]);
+      }
     }
-    setEntering(top.id);
-    // a replaced or cleared top stays beneath the new page until it has slid in
-    if (oldTop && !pages.includes(oldTop)) setLeaving((l) => [...l, { entry: oldTop, mode: 'under' }]);
-  }, [pages]);
+  }
 
   useEffect(() => {
     if (entering === undefined && leaving.length === 0) return;
