@@ -1,29 +1,12 @@
 import { expect, test } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
+import { harnessPage } from './harness_server';
 
 // The Bluetooth layer has no page of its own yet: a bare harness page drives it in Chromium over the
 // simulated native host, served by a dev server of its own.
-let server: ViteDevServer;
-let harnessUrl: string;
-
-test.beforeAll(async () => {
-  server = await createServer({
-    configFile: 'vite.config.ts',
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-  });
-  await server.listen();
-  const base = server.resolvedUrls?.local[0];
-  if (!base) throw new Error('the harness server has no address');
-  harnessUrl = new URL('e2e/ble_harness/index.html', base).toString();
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
+const harnessUrl = harnessPage('e2e/ble_harness/index.html');
 
 test.beforeEach(async ({ page }) => {
-  await page.goto(harnessUrl);
+  await page.goto(harnessUrl());
   await page.waitForFunction(() => window.__bleReady === true);
 });
 

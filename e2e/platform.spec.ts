@@ -1,35 +1,24 @@
 import { expect, test } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
 import { type StorageServer, startStorage } from '../standin/storage';
+import { harnessPage } from './harness_server';
 
 // The permission dialogs and the share sheet have no page of their own yet: a bare harness page
 // drives them in Chromium over the simulated platform layers, served by a dev server of its own.
-let server: ViteDevServer;
-let harnessUrl: string;
+const harnessUrl = harnessPage('e2e/platform_harness/index.html');
 let storage: StorageServer;
 
 test.use({ ignoreHTTPSErrors: true });
 
 test.beforeAll(async () => {
   storage = await startStorage();
-  server = await createServer({
-    configFile: 'vite.config.ts',
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-  });
-  await server.listen();
-  const base = server.resolvedUrls?.local[0];
-  if (!base) throw new Error('the harness server has no address');
-  harnessUrl = new URL('e2e/platform_harness/index.html', base).toString();
 });
 
 test.afterAll(async () => {
-  await server?.close();
   await storage?.close();
 });
 
 async function open(page: import('@playwright/test').Page, lang = 'zh') {
-  await page.goto(`${harnessUrl}?lang=${lang}`);
+  await page.goto(`${harnessUrl()}?lang=${lang}`);
   await page.waitForFunction(() => window.__platformReady === true);
 }
 

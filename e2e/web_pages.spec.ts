@@ -1,22 +1,16 @@
-import { execFileSync } from 'node:child_process';
 import { expect, type Page, test } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
 import { StandinControl } from '../standin/control_client';
+import { chromiumPath } from './chromium_path';
+import { harnessPage } from './harness_server';
 
 // No page of the app leads to the test pages yet: a launcher inside the real navigator opens them,
 // served by a dev server of this test only, so nothing of it reaches the app's bundle.
-let server: ViteDevServer;
-let harnessUrl: string;
-
-function chromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
+const harnessUrl = harnessPage('e2e/web_pages_harness/index.html');
 
 // A fake camera, so that a granted request really delivers a stream.
 test.use({
   launchOptions: {
-    executablePath: chromium(),
+    executablePath: chromiumPath(),
     args: [
       '--disable-gpu',
       '--use-fake-device-for-media-stream',
@@ -26,29 +20,13 @@ test.use({
   },
 });
 
-test.beforeAll(async () => {
-  server = await createServer({
-    configFile: 'vite.config.ts',
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-  });
-  await server.listen();
-  const base = server.resolvedUrls?.local[0];
-  if (!base) throw new Error('the harness server has no address');
-  harnessUrl = new URL('e2e/web_pages_harness/index.html', base).toString();
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
-
 const frame = (page: Page) => page.frameLocator('[data-testid=web-view-frame]').last();
 const title = (page: Page) => page.getByTestId('web-view-title').last();
 const back = (page: Page) => page.evaluate(() => window.__harness.systemBack());
 const routes = (page: Page) => page.evaluate(() => window.__harness.routes().length);
 
 async function openCase(page: Page, name: string) {
-  await page.goto(harnessUrl);
+  await page.goto(harnessUrl());
   await page.getByRole('button', { name: `open-${name}`, exact: true }).click();
   await expect(frame(page).locator('h1')).toBeVisible();
 }
@@ -82,7 +60,7 @@ test('a set title stays; on the first entry onBack runs and the page stays', asy
   await expect.poll(() => page.evaluate(() => window.__harness.onBackCount)).toBe(1);
   expect(await routes(page)).toBe(2);
 
-  await page.goto(harnessUrl);
+  await page.goto(harnessUrl());
   await page.getByRole('button', { name: 'open-titled', exact: true }).click();
   await expect(frame(page).locator('h1')).toHaveText('first');
   await expect(title(page)).toHaveText('固定标题');
@@ -195,7 +173,7 @@ test.describe('the PDF preview', () => {
 
   test('shows loading, then the document; the second opening comes from the cache', async ({ page }) => {
     await control.script('/h5/test/sample.pdf', { delayMs: 1_500 });
-    await page.goto(harnessUrl);
+    await page.goto(harnessUrl());
     await openPdf(page, 'sample');
     await expect(page.getByTestId('pdf-loading')).toHaveText('协议加载中…');
     await expect(page.locator('[data-testid=pdf-document] canvas')).toHaveCount(1, { timeout: 10_000 });
@@ -209,7 +187,7 @@ test.describe('the PDF preview', () => {
 
   test('a failed download offers a retry that loads the document', async ({ page }) => {
     await control.script('/h5/test/sample.pdf', { status: 500, body: 'server error' });
-    await page.goto(harnessUrl);
+    await page.goto(harnessUrl());
     await openPdf(page, 'sample');
     await expect(page.getByTestId('pdf-failed')).toContainText('协议加载失败，请检查网络后重试');
     await page.getByRole('button', { name: '重新加载' }).click();
@@ -218,7 +196,7 @@ test.describe('the PDF preview', () => {
 
   test('closing the page after a failure does not download again', async ({ page }) => {
     await control.script('/h5/test/sample.pdf', { status: 500, body: 'server error' });
-    await page.goto(harnessUrl);
+    await page.goto(harnessUrl());
     await openPdf(page, 'sample');
     await expect(page.getByTestId('pdf-failed')).toBeVisible();
     await back(page);
@@ -228,7 +206,7 @@ test.describe('the PDF preview', () => {
   });
 
   test('a document that cannot be rendered fails, and the retry downloads it again', async ({ page }) => {
-    await page.goto(harnessUrl);
+    await page.goto(harnessUrl());
     await openPdf(page, 'broken');
     await expect(page.getByTestId('pdf-failed')).toBeVisible({ timeout: 10_000 });
     await page.getByRole('button', { name: '重新加载' }).click();
@@ -239,7 +217,7 @@ test.describe('the PDF preview', () => {
 
 test.describe('the video page', () => {
   const openVideo = async (page: Page) => {
-    await page.goto(harnessUrl);
+    await page.goto(harnessUrl());
     await page.getByRole('button', { name: 'video', exact: true }).click();
     await expect(page.getByTestId('video-duration').last()).toHaveText('00:00:03', { timeout: 10_000 });
   };
@@ -277,7 +255,7 @@ test.describe('the video page', () => {
     const control = new StandinControl();
     await control.reset();
     await control.script('/h5/test/sample_video.webm', { delayMs: 4_000 });
-    await page.goto(harnessUrl);
+    await page.goto(harnessUrl());
     await page.getByRole('button', { name: 'video', exact: true }).click();
     await expect(page.getByTestId('video-loading')).toBeVisible();
     await page.getByTestId('video-area').click({ timeout: 2_000 });
