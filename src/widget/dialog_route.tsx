@@ -112,7 +112,11 @@ export function showTarvoDialog<T = unknown>(body: ReactNode, options: ShowDialo
       requestHide();
     },
   };
+  const covering = handle.covered$.subscribe((covered) => {
+    container.style.display = covered ? 'none' : '';
+  });
   const afterClose = () => {
+    covering.unsubscribe();
     // Unmounting inside React's own commit is not allowed; leave the frame first.
     setTimeout(() => {
       root.unmount();

@@ -272,3 +272,32 @@ describe('the dialog route', () => {
     await waitFor(() => expect(screen.queryByTestId('dialog-content')).toBeNull());
   });
 });
+
+describe('a page opened from a dialog', () => {
+  const host = () => document.querySelector<HTMLElement>('.tarvo-dialog-host')!;
+
+  it.each([
+    ['closed', () => navigator.pop()],
+    ['closed by the system back', () => navigator.handleSystemBack()],
+  ])('sets the dialog aside until the page is %s', async (_name, leave) => {
+    const { result } = await open<string>(content);
+    act(() => void navigator.push({ name: '/warning' }));
+    expect(host().style.display).toBe('none');
+    act(() => leave());
+    expect(host().style.display).toBe('');
+    expect(await settled(result)).toBe(false);
+  });
+
+  it('keeps a dialog opened above the page in view', async () => {
+    await open(content);
+    act(() => void navigator.push({ name: '/warning' }));
+    act(() => {
+      void showTarvoDialog(<p data-testid="dialog-on-page">上层</p>, { navigator });
+    });
+    await screen.findByTestId('dialog-on-page');
+    const hosts = [...document.querySelectorAll<HTMLElement>('.tarvo-dialog-host')];
+    expect(hosts.map((h) => h.style.display)).toEqual(['none', '']);
+    act(() => navigator.handleSystemBack());
+    act(() => navigator.pop());
+  });
+});

@@ -1,4 +1,4 @@
-import { BehaviorSubject, type Observable } from 'rxjs';
+import { BehaviorSubject, distinctUntilChanged, map, type Observable } from 'rxjs';
 import { Deferred } from '../../base/deferred';
 import type { PageView, RouteArguments } from './page_view';
 import type { RouteConfig } from './route_config';
@@ -47,6 +47,11 @@ export interface OverlayHandle {
   readonly result: Promise<unknown>;
   /** The overlay closed itself (a button, a tap outside): drop its route without dismissing again. */
   closed(result?: unknown): void;
+  /**
+   * True while a page lies above the overlay in the stack. Overlays are drawn above every page, so the
+   * overlay steps aside meanwhile: a page opened from a dialog must not sit behind it.
+   */
+  readonly covered$: Observable<boolean>;
 }
 
 /** What a system back press did. */
@@ -151,6 +156,13 @@ export class TarvoNavigator {
     this.apply([...this.stack, entry], []);
     return {
       result: entry.done.promise,
+      covered$: this.entries$.pipe(
+        map((entries) => {
+          const at = entries.findIndex((e) => e.id === entry.id);
+          return at >= 0 && entries.slice(at + 1).some((e) => e.kind === 'page');
+        }),
+        distinctUntilChanged(),
+      ),
       closed: (result?: unknown) => {
         if (!this.stack.includes(entry)) return;
         this.apply(

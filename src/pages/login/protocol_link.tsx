@@ -4,18 +4,14 @@ import {
   protocolDisplayName,
 } from '../../business/agreement/compliance_protocol';
 import { PdfPreviewService } from '../tarvo/pdf/pdf_preview_service';
-import { openAboveDialogs } from './open_above_dialogs';
 
 /** Opens the document's PDF with its display name as title and its id as cache key. */
 export function openProtocolPdf(protocol: ComplianceProtocol): void {
-  // From the consent dialog too: the document must stand above it.
-  void openAboveDialogs(() =>
-    PdfPreviewService.jump2PdfPreview({
-      url: protocol.pdfUrl,
-      title: protocolDisplayName(protocol),
-      cacheKey: protocol.id,
-    }),
-  );
+  void PdfPreviewService.jump2PdfPreview({
+    url: protocol.pdfUrl,
+    title: protocolDisplayName(protocol),
+    cacheKey: protocol.id,
+  });
 }
 
 /** A document's name in the link colour (in 《》 on the agreement line); an unknown id stays plain text. */

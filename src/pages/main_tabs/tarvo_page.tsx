@@ -8,7 +8,6 @@ import { type PageProps, pageView } from '../../framework/router/page_view';
 import { isSameDay } from '../../widget/calendar_days';
 import { showSingleDayCalendar } from '../../widget/single_day_calendar';
 import { TarvoScaffold } from '../../widget/tarvo_scaffold';
-import { openAboveDialogs } from '../login/open_above_dialogs';
 import { ensureWechatLink } from '../login/wechat_link';
 import { MainMessageService } from './main_page_ports';
 import { MainTabScope } from './main_tab_scope';
@@ -20,8 +19,7 @@ import './main_tabs.css';
 const navigation: MainNavigation = {
   openNamed: (route) => void push(route),
   // The calendar stays open beneath the history page, so back returns to it.
-  openChatHistory: (selectedDate) =>
-    void openAboveDialogs(() => push(pageView(ChatHistoryPage), { arguments: { selectedDate } })),
+  openChatHistory: (selectedDate) => void push(pageView(ChatHistoryPage), { arguments: { selectedDate } }),
   openCalendar: ({ days, title, preselected, onSelect }) => {
     // The service lists the days in order; the span is taken from the dates themselves all the same.
     const first = days.reduce<Date | undefined>((a, d) => (a && a <= d ? a : d), undefined);
