@@ -1,5 +1,6 @@
 // Encryption at rest of the account space: AES-GCM with a non-extractable key that only this origin's
 // IndexedDB holds, so the stored tokens are useless when copied out of storage.
+import { fromBase64, toBase64 } from '../../base/base64';
 
 export interface SpaceCipher {
   encrypt(plain: string): Promise<string>;
@@ -41,19 +42,6 @@ async function loadOrCreateKey(factory: IDBFactory, subtle: SubtleCrypto): Promi
   } finally {
     db.close();
   }
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (const b of bytes) s += String.fromCharCode(b);
-  return btoa(s);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const s = atob(text);
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i += 1) out[i] = s.charCodeAt(i);
-  return out;
 }
 
 export class WebCryptoSpaceCipher implements SpaceCipher {

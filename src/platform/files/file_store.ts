@@ -2,6 +2,7 @@
 // (Capacitor's Filesystem serves both). Every path must lie under one of the roots.
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { fromBase64, toBase64 } from '../../base/base64';
 import { TarvoException } from '../../base/tarvo_exception';
 
 export enum FileRoot {
@@ -57,19 +58,6 @@ interface Place {
   readonly directory: Directory;
   /** Relative to the root; "" is the root itself. */
   readonly rel: string;
-}
-
-export function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
-}
-
-export function fromBase64(text: string): Uint8Array {
-  const s = atob(text);
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i += 1) out[i] = s.charCodeAt(i);
-  return out;
 }
 
 function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
