@@ -6,6 +6,7 @@ import { isMap } from '../../base/json_readers';
 import { TarvoException } from '../../base/tarvo_exception';
 import { Log } from '../../framework/log/log';
 import { NetWorkService } from '../../framework/network/net_work_service';
+import { originOf } from '../../pages/tarvo/webview/web_origins';
 import { AccountService } from '../account/account_service';
 import { MessageService } from '../message/message_service';
 import { H5PayService } from '../payment/h5_pay_service';
@@ -28,15 +29,6 @@ export function permissionStatusText(state: CameraPermissionState): PermissionSt
   if (state === 'granted' || state === 'limited' || state === 'provisional') return 'granted';
   if (state === 'permanentlyDenied') return 'permanentlyDenied';
   return 'denied';
-}
-
-function originOf(url: string): string | undefined {
-  try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? undefined : origin;
-  } catch {
-    return undefined;
-  }
 }
 
 /** The service's own web origins: the only ones that may read the token or start a payment. */
