@@ -3,7 +3,6 @@
 import dayjs from 'dayjs';
 import { type ReactNode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { i18n } from '../../base/i18n/i18n';
 import { RouterService } from '../../framework/router/router_service';
 import { BlueButtonWidget, MainButtonWidget, SmallBlueButtonWidget, SmallMainButtonWidget } from '../button_widgets';
 import { CustomPaint } from '../custom_paint';
@@ -24,23 +23,10 @@ import { TextAvatar } from '../text_avatar';
 import { ToggleSwitch } from '../toggle_switch';
 import { TriangleButton } from '../triangle_button';
 import { UglyDialogWidget } from '../ugly_dialog_widget';
+import { addWidgetTexts } from '../widget_test_texts';
 
 // Until the translation tables are filled the keys would show as themselves.
-i18n.addResourceBundle(
-  'zh_CN',
-  'translation',
-  {
-    cancel: '取消',
-    confirm: '确定',
-    retry: '重试',
-    dialog_title_hint: '提示',
-    calendar_select_date: '选择日期',
-    empty_network_error: '网络开小差了～',
-    list_no_more: '   没有更多了   ',
-  },
-  true,
-  false,
-);
+addWidgetTexts();
 
 const navigator = RouterService().navigator;
 void navigator.push({ name: '/gallery' });
