@@ -1,5 +1,6 @@
 // What a WeChat share carries. The thumbnail comes from the app's assets or an https address, never
 // unchecked from anywhere: a slow, large or broken download falls back to the logo.
+import { readBytesCapped } from '../../base/stream_bytes';
 import { WxScene, type WxWebPageShare } from '../../platform/wechat/wechat_sdk';
 import { type AssetReader, readAppAsset } from './app_assets';
 import { ThumbnailCodec } from './thumbnail';
@@ -26,27 +27,8 @@ export const fetchThumb: ThumbDownloader = async (url) => {
     await reply.body.cancel();
     return undefined;
   }
-  const parts: Uint8Array[] = [];
-  let size = 0;
-  const reader = reply.body.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.length;
-    if (size > THUMB_MAX_BYTES) {
-      await reader.cancel();
-      return undefined;
-    }
-    parts.push(value);
-  }
-  if (size === 0) return undefined;
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  const bytes = await readBytesCapped(reply.body, THUMB_MAX_BYTES);
+  return bytes === undefined || bytes.length === 0 ? undefined : bytes;
 };
 
 export interface ThumbSources {

@@ -2,6 +2,7 @@
 // address must be https outside the local stand-in, and the body is capped.
 import { redactUrl } from '../../../base/redact';
 import { readNetSettings } from '../../../base/settings';
+import { readBytesCapped } from '../../../base/stream_bytes';
 import { TarvoException } from '../../../base/tarvo_exception';
 
 export const PDF_MAX_BYTES = 20 * 1024 * 1024;
@@ -28,26 +29,9 @@ export function checkPdfAddress(url: string, allowPlainHttp: boolean): void {
 
 async function readCapped(body: ReadableStream<Uint8Array> | null, cap: number): Promise<Uint8Array> {
   if (!body) return new Uint8Array(0);
-  const reader = body.getReader();
-  const parts: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.length;
-    if (total > cap) {
-      await reader.cancel();
-      throw new TarvoException({ message: `document larger than ${cap} bytes` });
-    }
-    parts.push(value);
-  }
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
+  const bytes = await readBytesCapped(body, cap);
+  if (bytes === undefined) throw new TarvoException({ message: `document larger than ${cap} bytes` });
+  return bytes;
 }
 
 export const bareDownloader =
