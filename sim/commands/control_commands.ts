@@ -1,24 +1,11 @@
 // The wearable's control commands (type 0x03) and the pairing confirmation it sends on its own.
-import { registerSimCommand } from '../command_registry';
-import type { SimCommandContext, SimGeneration, SimWearable } from '../wearable';
-import { type SimDeviceSettings, simSettings, simTextField, simU16, takeRefusal } from './device_settings';
+import type { SimGeneration, SimWearable } from '../wearable';
+import { simSettings, simTextField, simU16 } from './device_settings';
+import { simByte as at, registerSettingCommand, type SimSettingApply } from './setting_command';
 
-type Apply = (s: SimDeviceSettings, data: Uint8Array, ctx: SimCommandContext) => boolean | undefined;
-
-function controlCommand(key: number, apply: Apply, generations?: readonly SimGeneration[]): void {
-  registerSimCommand(
-    0x03,
-    key,
-    (ctx) => {
-      const refused = takeRefusal(ctx.wearable, 0x0300 | key);
-      const done = !refused && apply(simSettings(ctx.wearable), ctx.frame.data, ctx) !== false;
-      ctx.reply([done ? 0 : 1]);
-    },
-    generations ? { generations } : {},
-  );
+function controlCommand(key: number, apply: SimSettingApply, generations?: readonly SimGeneration[]): void {
+  registerSettingCommand(0x03, key, apply, generations);
 }
-
-const at = (data: Uint8Array, i: number) => data[i] ?? 0;
 
 controlCommand(
   0x00,

@@ -1,34 +1,21 @@
 // The wearable's set commands (type 0x01): it applies each setting and answers [0], or [1] when a
 // test made it refuse. Alarm commands answer [sub-command, result].
 import { registerSimCommand } from '../command_registry';
-import type { SimCommandContext, SimGeneration } from '../wearable';
+import type { SimGeneration } from '../wearable';
 import {
   CONFIG_AT,
   resetSimSettings,
   SIM_FACTORY_RESET_GUARD,
-  type SimDeviceSettings,
   simSettings,
   simU16,
   takeRefusal,
 } from './device_settings';
-
-type Apply = (s: SimDeviceSettings, data: Uint8Array, ctx: SimCommandContext) => boolean | undefined;
+import { simByte as at, registerSettingCommand, type SimSettingApply } from './setting_command';
 
 /** Registers a set command: `apply` returns false when the wearable cannot do it. */
-function setCommand(key: number, apply: Apply, generations?: readonly SimGeneration[]): void {
-  registerSimCommand(
-    0x01,
-    key,
-    (ctx) => {
-      const refused = takeRefusal(ctx.wearable, 0x0100 | key);
-      const done = !refused && apply(simSettings(ctx.wearable), ctx.frame.data, ctx) !== false;
-      ctx.reply([done ? 0 : 1]);
-    },
-    generations ? { generations } : {},
-  );
+function setCommand(key: number, apply: SimSettingApply, generations?: readonly SimGeneration[]): void {
+  registerSettingCommand(0x01, key, apply, generations);
 }
-
-const at = (data: Uint8Array, i: number) => data[i] ?? 0;
 
 setCommand(0x00, (s, d) => {
   if (d.length < 8) return false;
