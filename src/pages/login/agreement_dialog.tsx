@@ -1,4 +1,4 @@
-import { t } from '../../base/i18n/i18n';
+import { currentI18nLocale, t } from '../../base/i18n/i18n';
 import type { AgreementChoice } from '../../business/agreement/agreement_service';
 import { showTarvoDialog, useDialogRoute } from '../../widget/dialog_route';
 import { FitBox } from '../../widget/fit_box';
@@ -7,15 +7,17 @@ import './login.css';
 
 function AgreementDialogBody() {
   const route = useDialogRoute();
+  // The Chinese texts run on without blanks; English words around the links need them.
+  const gap = currentI18nLocale() === 'en_US' ? ' ' : '';
   return (
     <div className="agreement-dialog" data-testid="agreement-dialog">
       <div className="agreement-dialog__title">{t('agreement_privacy_update_title')}</div>
       <div className="agreement-dialog__body">
         <p className="agreement-dialog__text">{t('agreement_privacy_update_content')}</p>
         <p className="agreement-dialog__text">
-          {t('agreement_please_read_agree')}
+          {t('agreement_please_read_agree') + gap}
           <ProtocolLink id="privacy-policy" />
-          {t('and')}
+          {gap + t('and') + gap}
           <ProtocolLink id="user-service" />
           {t('agreement_fulfill_promise')}
         </p>
