@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Observable } from 'rxjs';
 
 /** What a page's logic class offers its page: work when shown, release when closed. */
@@ -17,18 +17,21 @@ export function usePageLogic<L extends PageLogic>(make: () => L): L {
   return logic;
 }
 
-/** The latest value of a stream, `initial` until its first value. */
+/** The latest value of a stream, `initial` until its first value; a new stream starts from `initial` again. */
 export function useObservable<T>(source: Observable<T>, initial: T): T {
-  const [box] = useState(() => ({ value: initial, source }));
-  const value = useSyncExternalStore(
-    (notify) => {
+  const box = useRef({ source, value: initial });
+  if (box.current.source !== source) box.current = { source, value: initial };
+  // One subscription per stream, not one per render.
+  const subscribe = useCallback(
+    (notify: () => void) => {
       const sub = source.subscribe((v) => {
-        box.value = v;
+        if (box.current.source !== source) return;
+        box.current.value = v;
         notify();
       });
       return () => sub.unsubscribe();
     },
-    () => box.value,
+    [source],
   );
-  return value;
+  return useSyncExternalStore(subscribe, () => box.current.value);
 }
