@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { Observable } from 'rxjs';
 
 /** What a page's logic class offers its page: work when shown, release when closed. */
@@ -17,21 +17,18 @@ export function usePageLogic<L extends PageLogic>(make: () => L): L {
   return logic;
 }
 
-/** The latest value of a stream, `initial` until its first value; a new stream starts from `initial` again. */
+/** The latest value of a stream, `initial` until its first value. */
 export function useObservable<T>(source: Observable<T>, initial: T): T {
-  const box = useRef({ source, value: initial });
-  if (box.current.source !== source) box.current = { source, value: initial };
-  // One subscription per stream, not one per render.
-  const subscribe = useCallback(
-    (notify: () => void) => {
+  const [box] = useState(() => ({ value: initial, source }));
+  const value = useSyncExternalStore(
+    (notify) => {
       const sub = source.subscribe((v) => {
-        if (box.current.source !== source) return;
-        box.current.value = v;
+        box.value = v;
         notify();
       });
       return () => sub.unsubscribe();
     },
-    [source],
+    () => box.value,
   );
-  return useSyncExternalStore(subscribe, () => box.current.value);
+  return value;
 }
