@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorView, SLIDE_MS } from './navigator_view';
 import { lazyPage } from './lazy_page';
+import { NavigatorView, SLIDE_MS } from './navigator_view';
 import { definePage, type PageProps, pageView } from './page_view';
 import { RouteConfig } from './route_config';
 import { type NamedPage, type RouteName, RouterServiceForTest } from './router_service';
