@@ -9,11 +9,13 @@ import type { NamedPage, RouteName } from './router_service';
 
 const TarvoPage = lazyPage(() => import('../../pages/main_tabs/tarvo_page').then((m) => m.TarvoPage));
 const WxBindPhonePage = lazyPage(() => import('../../pages/login/wx_bind_phone_page').then((m) => m.WxBindPhonePage));
+const MemberPlansPage = lazyPage(() => import('../../pages/vip/member_plans_page').then((m) => m.MemberPlansPage));
 
 export function routeTable(): ReadonlyMap<RouteName, NamedPage> {
   const table = new Map<RouteName, NamedPage>(placeholderPages);
   table.set('/main', TarvoPage);
   table.set('/login', LoginPage);
   table.set('/wx_bindPhone', WxBindPhonePage);
+  table.set('/renew_vip', MemberPlansPage);
   return table;
 }
