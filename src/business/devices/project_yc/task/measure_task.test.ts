@@ -223,12 +223,12 @@ describe('single measurement', () => {
 
   it('stops without cutting a history transfer in flight', async () => {
     const blocks = [
-      [0x11, 1, 2, 3],
-      [0x11, 4, 5, 6],
+      [1, 2, 3],
+      [4, 5, 6],
     ];
     wearable.handle(0x05, 0x06, (ctx) => {
       ctx.reply([0, 0, 0, 0]);
-      blocks.forEach((b, i) => setTimeout(() => ctx.notify(0x05, 0x11, b.slice(1)), 200 * (i + 1)));
+      for (const [i, b] of blocks.entries()) setTimeout(() => ctx.notify(0x05, 0x11, b), 200 * (i + 1));
       setTimeout(() => ctx.notify(0x05, 0x80, [0]), 600);
     });
     const transfer = sendSyncCMD(0x0506, [], (result, collected, frame) => {
