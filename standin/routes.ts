@@ -5,6 +5,7 @@ import type { ApiName, ControlState } from './control';
 import { echoRoutes } from './echo';
 import { guideRoutes } from './guide';
 import { mainPageRoutes, msgTabRoutes } from './main_page';
+import { membershipRoutes } from './membership';
 import { assistantSocketRoutes, chatSocketRoutes, socketControlRoutes } from './sockets';
 import { trackRoutes } from './track';
 import { memberOverviewRoutes, userRoutes } from './user';
@@ -31,6 +32,7 @@ export const mainApiRoutes: RouteModule[] = [
   webPageRoutes,
   guideRoutes,
   mainPageRoutes,
+  membershipRoutes,
 ];
 
 /** Endpoints of the AI and chat API. */

@@ -1,12 +1,31 @@
+import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setI18nLocale } from '../../base/i18n/i18n';
 import { BleState } from '../../framework/ble/ble_state';
 import { SystemPermission, SystemPermissionStatus } from '../../platform/permissions/permission_platform';
 import { ConenctWithBindState, Device, DeviceScanType } from './bean/device';
+import {
+  BloodData,
+  DeviceState,
+  DeviceStatus,
+  HeartData,
+  SingleMeasureResult,
+  SingleMeasureState,
+  StartResult,
+} from './bean/measure_result';
 import { CONNECT_OUTCOME_TIMEOUT_MS, DEVICE_KEY, DEVICE_SPACE, DevicePaths } from './device_service';
 import { bleDevice, deviceHarness, FIVE, FOUR, infoOf, THREE } from './device_service_fakes';
 import { type DeviceStrategyPort, matchStrategy, registerDeviceStrategies } from './device_strategy_port';
+import { ecgResultOf, singleResultOf } from './measure_mapping';
 import { captureLog } from './project_yc/fake_ble_link';
+import {
+  BloodDataDTO,
+  DeviceStateDTO,
+  HeartDataDTO,
+  type MeasureResultDTO,
+  SingleMeausreResultDTO,
+  StartResultDTO,
+} from './project_yc/task/measure_result_dto';
 
 const never = () => new Promise<boolean>(() => {});
 const yes = async () => true;
@@ -235,7 +254,15 @@ describe('bindDevice, fifth generation', () => {
     expect(log.text().join('\n')).not.toMatch(/secret-|mqtt\.example/);
     expect(h.kv.spaces.has(DEVICE_SPACE)).toBe(false);
     const security = h.strategies[0]?.calls.find((c) => c.op === 'writeSecurityParam')?.args;
-    expect(security).toEqual(['iv', 'https://api.test.example', 'pw-secret-1', 'sec-secret-2', 'T-42']);
+    expect(security).toEqual([
+      {
+        iv: 'iv',
+        domain: 'https://api.test.example',
+        password: 'pw-secret-1',
+        secret: 'sec-secret-2',
+        tarvoId: 'T-42',
+      },
+    ]);
     log.stop();
   });
 
@@ -289,7 +316,7 @@ describe('startConnect', () => {
     const h = deviceHarness();
     await h.service.startConnect(THREE);
     const before = h.service.strategy;
-    expect(await h.service.startConnect(Device.scanned('Watch', 'X', 50))).toBe(false);
+    expect(await h.service.startConnect(new Device('Watch', 'X', 50))).toBe(false);
     expect(h.service.strategy).toBe(before);
   });
 });
@@ -502,5 +529,40 @@ describe('matchStrategy', () => {
 
   it('refuses a lower-case name', () => {
     expect(() => matchStrategy('kpr5-1')).toThrow('不支持的设备');
+  });
+});
+
+describe('measurement events', () => {
+  it.each([
+    ['(0, 0) starts', new DeviceStateDTO(0, 0), new DeviceState(DeviceStatus.start)],
+    ['(1, 0) pauses', new DeviceStateDTO(1, 0), new DeviceState(DeviceStatus.pause)],
+    ['(0, 1) pauses', new DeviceStateDTO(0, 1), new DeviceState(DeviceStatus.pause)],
+    ['(2, 0) gives nothing', new DeviceStateDTO(2, 0), undefined],
+    ['blood pressure keeps its order', new BloodDataDTO(80, 120), new BloodData(80, 120)],
+  ])('electrode and wave values: %s', (_name, dto, expected) => {
+    expect(ecgResultOf(dto)).toEqual(expected);
+  });
+
+  it('the live measurement of any generation reaches the caller mapped, dropping what maps to nothing', async () => {
+    const source = new Subject<MeasureResultDTO>();
+    const h = deviceHarness({
+      deps: { measure: () => ({ startEcg: () => source, startSingle: () => source, stopEcg: yes }) },
+    });
+    await h.service.startConnect(THREE);
+    const got: unknown[] = [];
+    h.service.startECGMeasure()?.subscribe((r) => got.push(r));
+    source.next(new StartResultDTO(true));
+    source.next(new DeviceStateDTO(2, 0));
+    source.next(new HeartDataDTO(72));
+    expect(got).toEqual([new StartResult(true), new HeartData(72)]);
+  });
+
+  it.each([
+    [0, SingleMeasureState.exit],
+    [1, SingleMeasureState.success],
+    [2, SingleMeasureState.fail],
+    [3, SingleMeasureState.enter],
+  ])('single-measure state %i is %s', (n, state) => {
+    expect(singleResultOf(new SingleMeausreResultDTO(n))).toEqual(new SingleMeasureResult(state));
   });
 });

@@ -59,7 +59,10 @@ import {
   defaultOtaFiles,
   matchStrategy,
   type OtaFiles,
+  strategyGeneration,
 } from './device_strategy_port';
+import { mapEcgEvents, mapSingleEvents } from './measure_mapping';
+import { MeasureType, NOT_SUPPORT, UnsupportedError } from './strategy/i_ble_strategy';
 
 export type {
   ConfirmPairing,
@@ -127,6 +130,8 @@ function errorText(error: unknown): string {
 
 class _DeviceServiceImpl implements DeviceService {
   private current: DeviceStrategyPort | undefined;
+  /** The generation the current strategy was chosen for. */
+  private currentGeneration: 3 | 4 | 5 | undefined;
   readonly device2AppListeners: Device2AppListener[] = [];
   private readonly bleStateController = new Subject<BleState>();
   readonly bleStateListener: Observable<BleState> = this.bleStateController.pipe(observeOn(asapScheduler));
@@ -228,7 +233,7 @@ class _DeviceServiceImpl implements DeviceService {
               for (const ble of list) {
                 if (known.has(ble.remoteId)) continue;
                 known.add(ble.remoteId);
-                found.push(Device.scanned(ble.name, ble.remoteId, ble.rssi));
+                found.push(new Device(ble.name, ble.remoteId, ble.rssi));
               }
               subscriber.next([...found].sort((a, b) => a.rssi - b.rssi));
             },
@@ -255,6 +260,7 @@ class _DeviceServiceImpl implements DeviceService {
       return false;
     }
     this.current = strategy;
+    this.currentGeneration = strategyGeneration(device.name);
     const outcome = new Deferred<boolean>();
     // Subscribed before the connect starts, so an outcome reported at once is not missed.
     const sub = this.ble().stateStream.subscribe({
@@ -710,25 +716,10 @@ class _DeviceServiceImpl implements DeviceService {
     return this.intercept((s) => s.getMQTTHost());
   }
   writeSecurityParam(args: SecurityParamArgs): Promise<boolean | undefined> {
-    return this.intercept((s) => s.writeSecurityParam(args.iv, args.domain, args.password, args.secret, args.tarvoId));
+    return this.intercept((s) => s.writeSecurityParam(args));
   }
   writeMqttParam(a: MqttParamArgs): Promise<boolean | undefined> {
-    return this.intercept((s) =>
-      s.writeMqttParam(
-        a.clientId,
-        a.clientTopic,
-        a.connectTimeOut,
-        a.host,
-        a.iv,
-        a.keepAlive,
-        a.port,
-        a.mqttPwd,
-        a.qos,
-        a.autoReconnect,
-        a.serverTopic,
-        a.mqttUsername,
-      ),
-    );
+    return this.intercept((s) => s.writeMqttParam(a));
   }
   setDeviceTime(): Promise<boolean | undefined> {
     return this.intercept((s) => s.setDeviceTime());
@@ -858,11 +849,11 @@ class _DeviceServiceImpl implements DeviceService {
     return (await this.intercept((s) => s.getHealthDataCount())) ?? { ppgCount: 0, ecgCount: 0 };
   }
 
-  private singleMeasure(type: number): Observable<MeasureResult> | undefined {
+  private singleMeasure(type: MeasureType): Observable<MeasureResult> | undefined {
     const strategy = this.current;
     if (!strategy) return undefined;
-    if (strategy.generation !== 5) throw new TarvoException({ message: 'not support' });
-    return this.measure().startSingle(type);
+    if (this.currentGeneration !== 5) throw new UnsupportedError(NOT_SUPPORT);
+    return this.measure().startSingle(type).pipe(mapSingleEvents());
   }
 
   startHeartMeasure(): Observable<MeasureResult> | undefined {
@@ -875,7 +866,7 @@ class _DeviceServiceImpl implements DeviceService {
     return this.singleMeasure(MeasureType.temperature);
   }
 
-  private async endSingle(type: number): Promise<boolean> {
+  private async endSingle(type: MeasureType): Promise<boolean> {
     return (await this.intercept((s) => s.endBaseMeasure(type))) ?? false;
   }
   endHeartMeasure(): Promise<boolean> {
@@ -890,7 +881,7 @@ class _DeviceServiceImpl implements DeviceService {
 
   startECGMeasure(): Observable<MeasureResult> | undefined {
     if (!this.current) return undefined;
-    return this.measure().startEcg();
+    return this.measure().startEcg().pipe(mapEcgEvents());
   }
 
   async endECGMeasure(): Promise<boolean> {
@@ -900,7 +891,7 @@ class _DeviceServiceImpl implements DeviceService {
   ota(path: string): Observable<OtaEvent> | undefined {
     const strategy = this.current;
     if (!strategy) return undefined;
-    if (strategy.generation !== 5) throw new TarvoException({ message: 'not support' });
+    if (this.currentGeneration !== 5) throw new UnsupportedError(NOT_SUPPORT);
     return new Rx<OtaEvent>((subscriber) => {
       let sub: Subscription | undefined;
       let closed = false;
@@ -928,8 +919,6 @@ class _DeviceServiceImpl implements DeviceService {
     });
   }
 }
-
-export const MeasureType = { heart: 0, oxygen: 2, temperature: 4 } as const;
 
 function mqttArgs(p: DeviceBindParams): MqttParamArgs {
   return {

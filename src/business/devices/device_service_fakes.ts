@@ -220,6 +220,7 @@ export class FakeStrategy {
 
 export function infoOf(device: Device, generation: 3 | 4 | 5): DeviceInfo {
   return new DeviceInfo({
+    id: 0,
     name: device.name,
     mac: device.mac,
     version: '1.0',
@@ -229,9 +230,9 @@ export function infoOf(device: Device, generation: 3 | 4 | 5): DeviceInfo {
   });
 }
 
-export const THREE = Device.scanned('Tarvo-A1', 'aa:bb:cc:dd:ee:ff', 60);
-export const FOUR = Device.scanned('MQX428-B2', '11:22:33:44:55:66', 60);
-export const FIVE = Device.scanned('KPR5-C3', '66:55:44:33:22:11', 60);
+export const THREE = new Device('Tarvo-A1', 'aa:bb:cc:dd:ee:ff', 60);
+export const FOUR = new Device('MQX428-B2', '11:22:33:44:55:66', 60);
+export const FIVE = new Device('KPR5-C3', '66:55:44:33:22:11', 60);
 
 export interface Harness {
   service: InstanceType<typeof DeviceServiceForTest>;

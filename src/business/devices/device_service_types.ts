@@ -8,6 +8,8 @@ import type {
   HeartRemind,
   SedentaryRemindConfig,
 } from './bean/remind_config';
+import type { MqttParams, SecurityParams } from './project_yc/handler/device_command_with_control';
+import type { HealthDataCount, IBleStrategy, SportStandardRemind } from './strategy/i_ble_strategy';
 
 // The device service's contract: the one door through which pages and the shell reach the wearable.
 
@@ -15,16 +17,7 @@ import type {
 export type Device2AppMessage = Readonly<Record<string, unknown>>;
 export type Device2AppListener = (message: Device2AppMessage) => void;
 
-/** Wave-data records waiting on the wearable. */
-export interface HealthDataCount {
-  readonly ppgCount: number;
-  readonly ecgCount: number;
-}
-
-export interface SportStandardRemind {
-  readonly open: boolean;
-  readonly steps: number;
-}
+export type { HealthDataCount, SportStandardRemind } from './strategy/i_ble_strategy';
 
 /** One firmware-update event: status 0 started, 5 progress, 6 finished, 7 failed. */
 export interface OtaEvent {
@@ -45,29 +38,9 @@ export interface StartScanOptions {
   readonly filterByRssi?: number;
 }
 
-export interface SecurityParamArgs {
-  readonly iv: string;
-  /** The main API's base address of the running environment. */
-  readonly domain: string;
-  readonly password: string;
-  readonly secret: string;
-  readonly tarvoId: string;
-}
-
-export interface MqttParamArgs {
-  readonly clientId: string;
-  readonly clientTopic: string;
-  readonly connectTimeOut: number;
-  readonly host: string;
-  readonly iv: string;
-  readonly keepAlive: number;
-  readonly port: number;
-  readonly mqttPwd: string;
-  readonly qos: number;
-  readonly autoReconnect: number;
-  readonly serverTopic: string;
-  readonly mqttUsername: string;
-}
+/** The security record: `domain` is the main API's base address of the running environment. */
+export type SecurityParamArgs = SecurityParams;
+export type MqttParamArgs = MqttParams;
 
 /**
  * Every wrapped operation answers `undefined` (or its stated default) instead of failing: a refused or
@@ -79,7 +52,7 @@ export interface DeviceServiceApi {
    * The strategy of the wearable last connected to, absent before the first connect attempt. Pages tell
    * the generation by its class (`instanceof ThreeStrategy`).
    */
-  readonly strategy: object | undefined;
+  readonly strategy: IBleStrategy | undefined;
 
   // Link, pairing and connection.
   checkSupport(): Promise<boolean>;

@@ -1,86 +1,16 @@
 import type { Observable } from 'rxjs';
 import { FileStore } from '../../platform/files/file_store';
-import type { Device, DeviceInfo } from './bean/device';
-import type { MeasureResult } from './bean/measure_result';
-import type {
-  AlarmClockConfig,
-  EarlySleepRemindConfig,
-  HeartRemind,
-  SedentaryRemindConfig,
-} from './bean/remind_config';
-import type { Device2AppMessage, HealthDataCount, SportStandardRemind } from './device_service_types';
+import type { MeasureResultDTO } from './project_yc/task/measure_result_dto';
+import type { IBleStrategy, MeasureType } from './strategy/i_ble_strategy';
 
-// What the device service needs of a generation's strategy and of the measurement tasks.
+// How the device service reaches the generations' strategies and the measurement tasks.
 
-export interface DeviceStrategyPort {
-  /** 3, 4 or 5. */
-  readonly generation: number;
-  connect(device: Device, onMessage: (message: Device2AppMessage) => void): unknown;
-  disconnect(): Promise<void> | void;
-  getDeviceInfo(): Promise<DeviceInfo>;
-  endBaseMeasure(type: number): Promise<boolean>;
-  clearUserData(): Promise<boolean>;
-  getHealthDataCount(): Promise<HealthDataCount>;
-  syncMonitorData(): Observable<number>;
-  getDeviceMode(): Promise<number>;
-  setDeviceMode(mode: number): Promise<boolean>;
-  getTimeMode(): Promise<number>;
-  setTimeMode(mode: number): Promise<boolean>;
-  getBleDisconnectRemind(): Promise<boolean>;
-  setBleDisconnectRemind(on: boolean): Promise<boolean>;
-  getTemperatureRemind(): Promise<boolean>;
-  setTemperatureRemind(on: boolean): Promise<boolean>;
-  getHeartRemind(): Promise<HeartRemind>;
-  setHeartRemind(open: boolean, height: number, low: number): Promise<boolean>;
-  getSedentaryRemind(): Promise<SedentaryRemindConfig>;
-  setSedentaryRemind(config: SedentaryRemindConfig): Promise<boolean>;
-  getAlarmClockRemind(): Promise<AlarmClockConfig[]>;
-  setAlarmClockRemind(config: AlarmClockConfig): Promise<boolean>;
-  updateAlarmClockRemind(oldConfig: AlarmClockConfig, newConfig: AlarmClockConfig): Promise<boolean>;
-  deleteAlarmClockRemind(config: AlarmClockConfig): Promise<boolean>;
-  getEarlySleepRemind(): Promise<EarlySleepRemindConfig>;
-  setEarlySleepRemind(config: EarlySleepRemindConfig): Promise<boolean>;
-  getSportStandardRemind(): Promise<SportStandardRemind>;
-  setSportStandardRemind(open: boolean, steps: number): Promise<boolean>;
-  resetFactory(): Promise<boolean>;
-  setPhoneMode(model: string): Promise<boolean>;
-  setDeviceTime(): Promise<boolean>;
-  setScreenBrightness(level: number): Promise<boolean>;
-  getScreenBrightness(): Promise<number>;
-  setWakeUpScreen(on: boolean): Promise<boolean>;
-  getWakeUpScreen(): Promise<boolean>;
-  findDevice(on: boolean): Promise<boolean>;
-  setVolume(volume: number): Promise<boolean>;
-  writeSecurityParam(iv: string, domain: string, password: string, secret: string, tarvoId: string): Promise<boolean>;
-  deleteSecurityParam(): Promise<boolean>;
-  writeMqttParam(
-    clientId: string,
-    clientTopic: string,
-    connectTimeOut: number,
-    host: string,
-    iv: string,
-    keepAlive: number,
-    port: number,
-    mqttPwd: string,
-    qos: number,
-    autoReconnect: number,
-    serverTopic: string,
-    mqttUsername: string,
-  ): Promise<boolean>;
-  deleteMqttParam(): Promise<boolean>;
-  enterVerifyMode(): Promise<boolean>;
-  createSnapshot(minutes: number): Promise<boolean>;
-  deleteSnapshot(): Promise<boolean>;
-  setLowBatteryRemind(level: number): Promise<boolean>;
-  getBindTarvoId(): Promise<string>;
-  getMQTTHost(): Promise<string>;
-  getDeviceIMEI(): Promise<string>;
-}
+export type DeviceStrategyPort = IBleStrategy;
 
-/** The measurement tasks, already mapped to the app's measurement records. */
+/** The measurement tasks; the device service maps their values to the pages' records. */
 export interface DeviceMeasurePort {
-  startSingle(type: number): Observable<MeasureResult>;
-  startEcg(): Observable<MeasureResult>;
+  startSingle(type: MeasureType): Observable<MeasureResultDTO>;
+  startEcg(): Observable<MeasureResultDTO>;
   stopEcg(): Promise<boolean>;
 }
 
@@ -118,12 +48,20 @@ function unsupported(): never {
   throw new Error('不支持的设备');
 }
 
-/** A new strategy for the advertised name, tested third, fourth, fifth; case-sensitive. */
+/** The generation a strategy is chosen for: the words tested third, fourth, fifth; case-sensitive. */
+export function strategyGeneration(name: string): 3 | 4 | 5 | undefined {
+  if (name.includes('Tarvo')) return 3;
+  if (name.includes('MQX428')) return 4;
+  if (name.includes('KPR5')) return 5;
+  return undefined;
+}
+
+/** A new strategy for the advertised name; "不支持的设备" for a name of no generation. */
 export function matchStrategy(name: string): DeviceStrategyPort {
-  if (name.includes('Tarvo')) return (makers.three ?? unsupported)();
-  if (name.includes('MQX428')) return (makers.four ?? unsupported)();
-  if (name.includes('KPR5')) return (makers.five ?? unsupported)();
-  return unsupported();
+  const generation = strategyGeneration(name);
+  const make =
+    generation === 3 ? makers.three : generation === 4 ? makers.four : generation === 5 ? makers.five : undefined;
+  return (make ?? unsupported)();
 }
 
 export function defaultMeasurePort(): DeviceMeasurePort {

@@ -1,7 +1,111 @@
 import { t } from '../../../base/i18n/i18n';
 
-// What the rest of the app knows of a wearable: its generation, the scanned device, the connected
-// device's information and the outcome of a pairing.
+// The wearable as a scan finds it and as a connected strategy reports it.
+
+function fullNameOf(name: string, mac: string): string {
+  return `${name}/${mac}`;
+}
+
+/** One scanned wearable. `mac` and `fullName` may be filled in later from the wearable itself. */
+export class Device {
+  mac: string;
+  fullName: string;
+
+  constructor(
+    readonly name: string,
+    mac: string,
+    readonly rssi: number,
+    /** The remote id to connect with; the scan's de-duplication key. */
+    readonly identification: string = mac,
+    fullName: string = fullNameOf(name, mac),
+  ) {
+    this.mac = mac;
+    this.fullName = fullName;
+  }
+
+  /** The wearable's own MAC replaces the remote id in `mac` and `fullName`. */
+  adoptMac(mac: string): void {
+    this.mac = mac;
+    this.fullName = fullNameOf(this.name, mac);
+  }
+
+  toJson() {
+    return {
+      name: this.name,
+      fullName: this.fullName,
+      mac: this.mac,
+      rssi: this.rssi,
+      identification: this.identification,
+    };
+  }
+
+  toString(): string {
+    return (
+      `Device{name: ${this.name}, fullName: ${this.fullName}, mac: ${this.mac}, rssi: ${this.rssi}, ` +
+      `identification: ${this.identification}}`
+    );
+  }
+}
+
+export interface DeviceInfoFields {
+  id: number;
+  name: string;
+  mac: string;
+  version: string;
+  battery: number;
+  /** 3, 4 or 5. */
+  generation: number;
+  identification: string;
+  batteryStatus?: number | null;
+  volume?: number | null;
+  checkVerify?: number | null;
+  expand?: Record<string, unknown> | null;
+}
+
+/** The connected wearable as its strategy reports it. */
+export class DeviceInfo {
+  readonly id: number;
+  readonly name: string;
+  readonly mac: string;
+  readonly fullName: string;
+  readonly version: string;
+  readonly battery: number;
+  readonly generation: number;
+  readonly identification: string;
+  /** Fifth generation: 1 low, 2 charging. */
+  readonly batteryStatus: number | null;
+  readonly volume: number | null;
+  readonly checkVerify: number | null;
+  /** Fifth generation: the all-information record as a map; pages add "IMEI" and "NAL". */
+  readonly expand: Record<string, unknown> | null;
+
+  constructor(f: DeviceInfoFields) {
+    this.id = f.id;
+    this.name = f.name;
+    this.mac = f.mac;
+    this.fullName = fullNameOf(f.name, f.mac);
+    this.version = f.version;
+    this.battery = f.battery;
+    this.generation = f.generation;
+    this.identification = f.identification;
+    this.batteryStatus = f.batteryStatus ?? null;
+    this.volume = f.volume ?? null;
+    this.checkVerify = f.checkVerify ?? null;
+    this.expand = f.expand ?? null;
+  }
+
+  toJson() {
+    return { fullName: this.fullName, identification: this.identification, expand: this.expand };
+  }
+
+  toString(): string {
+    return (
+      `DeviceInfo{id: ${this.id}, name: ${this.name}, mac: ${this.mac}, fullName: ${this.fullName}, ` +
+      `version: ${this.version}, battery: ${this.battery}, identification: ${this.identification}, ` +
+      `batteryStatus: ${this.batteryStatus}, volume: ${this.volume}, checkVerify: ${this.checkVerify}}`
+    );
+  }
+}
 
 /** The wearable generations, in the order the scan page offers them. */
 export class DeviceScanType {
@@ -29,112 +133,9 @@ export class DeviceScanType {
   }
 }
 
-/** One scanned wearable. Its full name is its identity on the server and the stored bound device. */
-export class Device {
-  constructor(
-    readonly name: string,
-    /** The fourth generation's information may fill in `mac` and `fullName` after connecting. */
-    public fullName: string,
-    public mac: string,
-    /** Absolute signal strength: smaller is stronger. */
-    readonly rssi: number,
-    /** The remote id used to connect and to tell scan results apart. */
-    readonly identification: string,
-  ) {}
-
-  /** A device as a scan reports it: the remote id serves as MAC and identification. */
-  static scanned(name: string, remoteId: string, rssi: number): Device {
-    return new Device(name, fullNameOf(name, remoteId), remoteId, rssi, remoteId);
-  }
-
-  toJson(): Record<string, unknown> {
-    return {
-      name: this.name,
-      fullName: this.fullName,
-      mac: this.mac,
-      rssi: this.rssi,
-      identification: this.identification,
-    };
-  }
-
-  toString(): string {
-    return (
-      `Device{name: ${this.name}, fullName: ${this.fullName}, mac: ${this.mac}, rssi: ${this.rssi}, ` +
-      `identification: ${this.identification}}`
-    );
-  }
-}
-
-/** Advertised name, one slash, remote id: nothing between them. */
-export function fullNameOf(name: string, remoteId: string): string {
-  return `${name}/${remoteId}`;
-}
-
 /** Full names are compared without regard to letter case. */
 export function sameFullName(a: string, b: string): boolean {
   return a.toLowerCase() === b.toLowerCase();
-}
-
-export interface DeviceInfoFields {
-  id?: number;
-  name: string;
-  mac: string;
-  /** Name, "/", MAC when left out. */
-  fullName?: string;
-  version: string;
-  battery: number;
-  generation: 3 | 4 | 5;
-  identification: string;
-  batteryStatus?: number;
-  volume?: number;
-  checkVerify?: number;
-  expand?: Record<string, unknown>;
-}
-
-/** The connected wearable as its strategy reports it. */
-export class DeviceInfo {
-  readonly id: number;
-  readonly name: string;
-  readonly mac: string;
-  readonly fullName: string;
-  readonly version: string;
-  readonly battery: number;
-  readonly generation: 3 | 4 | 5;
-  readonly identification: string;
-  /** Fifth generation only: 1 low, 2 charging. */
-  readonly batteryStatus: number | undefined;
-  readonly volume: number | undefined;
-  readonly checkVerify: number | undefined;
-  /** Fifth generation only: the whole all-information record; pages add "IMEI" and "NAL". */
-  readonly expand: Record<string, unknown> | undefined;
-
-  constructor(f: DeviceInfoFields) {
-    this.id = f.id ?? 0;
-    this.name = f.name;
-    this.mac = f.mac;
-    this.fullName = f.fullName ?? fullNameOf(f.name, f.mac);
-    this.version = f.version;
-    this.battery = f.battery;
-    this.generation = f.generation;
-    this.identification = f.identification;
-    this.batteryStatus = f.batteryStatus;
-    this.volume = f.volume;
-    this.checkVerify = f.checkVerify;
-    this.expand = f.expand;
-  }
-
-  toJson(): Record<string, unknown> {
-    return { fullName: this.fullName, identification: this.identification, expand: this.expand ?? null };
-  }
-
-  toString(): string {
-    const opt = (v: number | undefined) => (v === undefined ? 'null' : String(v));
-    return (
-      `DeviceInfo{id: ${this.id}, name: ${this.name}, mac: ${this.mac}, fullName: ${this.fullName}, ` +
-      `version: ${this.version}, battery: ${this.battery}, identification: ${this.identification}, ` +
-      `batteryStatus: ${opt(this.batteryStatus)}, volume: ${opt(this.volume)}, checkVerify: ${opt(this.checkVerify)}}`
-    );
-  }
 }
 
 /** The outcome of a pairing; the type's name is spelled so. */

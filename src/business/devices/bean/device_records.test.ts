@@ -8,7 +8,7 @@ import {
   readBindInfo,
   unPack2ConnectVerify,
 } from './bind_records';
-import { ConenctWithBindState, ConnectWithBindResult, Device, DeviceInfo, DeviceScanType } from './device';
+import { ConenctWithBindState, ConnectWithBindResult, DeviceScanType } from './device';
 
 const bindReply = {
   mac: 'KPR5-C3/66:55:44:33:22:11',
@@ -46,42 +46,6 @@ describe('DeviceScanType', () => {
     ['no word at all', 'Watch', undefined],
   ])('%s', (_name, advertised, type) => {
     expect(DeviceScanType.ofName(advertised)).toBe(type);
-  });
-});
-
-describe('Device', () => {
-  it('is named by its advertised name, one slash and its remote id', () => {
-    const d = Device.scanned('Tarvo-A1', 'AA:BB:CC:DD:EE:FF', 61);
-    expect(d.fullName).toBe('Tarvo-A1/AA:BB:CC:DD:EE:FF');
-    expect(d.toJson()).toEqual({
-      name: 'Tarvo-A1',
-      fullName: 'Tarvo-A1/AA:BB:CC:DD:EE:FF',
-      mac: 'AA:BB:CC:DD:EE:FF',
-      rssi: 61,
-      identification: 'AA:BB:CC:DD:EE:FF',
-    });
-    expect(String(d)).toBe(
-      'Device{name: Tarvo-A1, fullName: Tarvo-A1/AA:BB:CC:DD:EE:FF, mac: AA:BB:CC:DD:EE:FF, rssi: 61, identification: AA:BB:CC:DD:EE:FF}',
-    );
-  });
-});
-
-describe('DeviceInfo', () => {
-  it('has id 0 when the reply has none, and a JSON form of three keys', () => {
-    const info = new DeviceInfo({
-      name: 'Tarvo-A1',
-      mac: 'M',
-      version: '1.2',
-      battery: 80,
-      generation: 3,
-      identification: 'M',
-    });
-    expect(info.id).toBe(0);
-    expect(info.fullName).toBe('Tarvo-A1/M');
-    expect(info.toJson()).toEqual({ fullName: 'Tarvo-A1/M', identification: 'M', expand: null });
-    expect(String(info)).toBe(
-      'DeviceInfo{id: 0, name: Tarvo-A1, mac: M, fullName: Tarvo-A1/M, version: 1.2, battery: 80, identification: M, batteryStatus: null, volume: null, checkVerify: null}',
-    );
   });
 });
 
