@@ -65,6 +65,10 @@ export function MyApp(props: MyAppProps) {
   };
   useState(() => prepareShell(all));
   const locale = useObservable(all.locales.locale$, all.locales.current);
+  // The first page waits for the texts of its language; a later switch keeps the pages meanwhile.
+  const ready = useObservable(all.locales.ready$, all.locales.ready);
+  const [shown, setShown] = useState(ready);
+  if (ready && !shown) setShown(true);
   const antdLocale = antdLocales[locale.table];
 
   useEffect(() => {
@@ -75,9 +79,7 @@ export function MyApp(props: MyAppProps) {
 
   return (
     <ConfigProvider locale={antdLocale}>
-      <div className="tarvo-app">
-        <NavigatorView router={all.router} />
-      </div>
+      <div className="tarvo-app">{shown ? <NavigatorView router={all.router} /> : null}</div>
     </ConfigProvider>
   );
 }

@@ -1,10 +1,13 @@
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { startUp } from './app_startup';
+import { readNetSettings } from './base/settings';
 import { RouterService } from './framework/router/router_service';
 import { type ErrorFilter, type ShowRoot, WebMonitoringSdk } from './platform/monitoring/monitoring_sdk';
 import { installNativeHost } from './platform/native_host';
 import { exposeOnShellHook } from './platform/shell_hook/shell_hook';
+import { installSimWechatSheet } from './platform/wechat/sim_wechat_sheet';
+import { SimWechatSdk, WechatSdk } from './platform/wechat/wechat_sdk';
 import { defaultStartupSteps } from './startup_steps';
 import { installAntdRender } from './widget/overlay/antd_render';
 
@@ -26,6 +29,10 @@ const showRoot: ShowRoot = (view, onError) => {
 // The browser has no native side: the simulated host answers the platform channel, and its control
 // is there from the first moment for demos and tests.
 installNativeHost();
+
+// Nor has it WeChat: in the local flavour the simulated WeChat asks the user on a sheet of its own.
+const wechat = WechatSdk();
+if (readNetSettings().flavour === 'local' && wechat instanceof SimWechatSdk) installSimWechatSheet(wechat);
 
 const monitoring = new WebMonitoringSdk(errorFilter, showRoot);
 exposeOnShellHook({

@@ -6,6 +6,7 @@ import { echoRoutes } from './echo';
 import { guideRoutes } from './guide';
 import { mainPageRoutes, msgTabRoutes } from './main_page';
 import { membershipRoutes } from './membership';
+import { protocolDocRoutes } from './protocol_docs';
 import { assistantSocketRoutes, chatSocketRoutes, socketControlRoutes } from './sockets';
 import { trackRoutes } from './track';
 import { memberOverviewRoutes, userRoutes } from './user';
@@ -33,6 +34,7 @@ export const mainApiRoutes: RouteModule[] = [
   guideRoutes,
   mainPageRoutes,
   membershipRoutes,
+  protocolDocRoutes,
 ];
 
 /** Endpoints of the AI and chat API. */

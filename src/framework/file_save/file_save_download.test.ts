@@ -84,6 +84,20 @@ describe('saving from the https storage', () => {
     expect(saved[0]?.bytes.length).toBe(52_428_800);
   }, 30_000);
 
+  it('logs a redirect off the trusted host with the host it led to, not as a general failure', async () => {
+    const lines: LogEvent[] = [];
+    const stop = Log.listen((e) => lines.push(e));
+    try {
+      const to = `${storage.untrustedUrl}/files/report.pdf`;
+      const result = await service().saveRemoteFile('r', `${storage.trustedUrl}/redirect?to=${encodeURIComponent(to)}`);
+      expect(result.toBridgePayload()).toEqual({ success: false, reason: 'download_failed' });
+      const errors = lines.filter((l) => l.level === LogLevel.error).map((l) => l.message);
+      expect(errors).toEqual(['downloadFile redirect to untrusted host: 127.0.0.1']);
+    } finally {
+      stop();
+    }
+  });
+
   it('treats the same server under an untrusted name as bad input', async () => {
     const result = await service().saveRemoteFile('r', `${storage.untrustedUrl}/files/report.pdf`);
     expect(result.toBridgePayload()).toEqual({ success: false, reason: 'bad_args' });

@@ -66,6 +66,20 @@ describe('before Log.init', () => {
   });
 });
 
+describe('Log.prepare ahead of Log.init', () => {
+  it('sets up the folder but stores no line until init, which then uses the prepared output', async () => {
+    const output = new _FileOutput(files);
+    const setUp = vi.spyOn(output, 'setUp');
+    await Log.prepare(output);
+    expect(await files.stat(folder)).toBeDefined();
+    Log.i('between prepare and init');
+    await Log.init(new _FileOutput(files));
+    Log.i('after init');
+    await vi.waitFor(async () => expect(await rows()).toEqual([['[I]', 'after init', 0]]));
+    expect(setUp).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('storing log lines', () => {
   it.each([
     ['info', LogLevel.info, '[I]'],

@@ -53,7 +53,15 @@ function AgreementLine({ ticked, onToggle }: { ticked: boolean; onToggle: () => 
   const protocols = registrationProtocols();
   return (
     <div className="login-agreement">
-      <button type="button" className="login-agreement__radio" data-testid="consent-checkbox" onClick={onToggle}>
+      <button
+        type="button"
+        role="checkbox"
+        aria-checked={ticked}
+        aria-label={t('login_agree_tarvo_health')}
+        className="login-agreement__radio"
+        data-testid="consent-checkbox"
+        onClick={onToggle}
+      >
         <img src={ticked ? iconSelect : iconUnselect} alt="" />
       </button>
       <span className="login-agreement__text">
@@ -185,9 +193,10 @@ export function LoginPage(_props: PageProps<unknown>) {
             type="button"
             className="login-page__wechat"
             data-testid="login-wechat"
+            aria-label={t('login_social_account_login')}
             onClick={() => void logic.wechatSignIn()}
           >
-            <img src={iconWeixin} alt="WeChat" />
+            <img src={iconWeixin} alt="" />
           </button>
         ) : null}
       </div>
