@@ -6,6 +6,7 @@ import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SAMPLE_PDF, type StorageServer, startStorage } from '../../../standin/storage';
+import { readPlatformSettings } from '../../base/settings';
 import { createFileStore, FileRoot, type FileStore } from '../../platform/files/file_store';
 import type { SavePicker, SaveRequest } from '../../platform/save_picker/save_picker';
 import { Log, type LogEvent, LogLevel } from '../log/log';
@@ -145,5 +146,35 @@ describe('a storage host that never answers', () => {
       stop();
       vi.useRealTimers();
     }
+  });
+});
+
+describe('the trusted-host check of the real download path', () => {
+  const real = () => productionOperations(readPlatformSettings({}).storageHosts);
+
+  it.each([
+    ['the production storage host', 'https://oss.tarvo.example/f.pdf', true],
+    ['the test storage host', 'https://uat-oss.tarvo.example/f.pdf', true],
+    ['the host in capitals', 'https://OSS.Tarvo.Example/f.pdf', true],
+    ['a look-alike with a prefix and a dash', 'https://evil-oss.tarvo.example/f.pdf', false],
+    ['a look-alike with a prefix', 'https://xoss.tarvo.example/f.pdf', false],
+    ['a subdomain of the host', 'https://a.oss.tarvo.example/f.pdf', false],
+    ['the host as the start of another', 'https://oss.tarvo.example.evil.example/f.pdf', false],
+    ['the host in the user part', 'https://oss.tarvo.example@evil.example/f.pdf', false],
+    ['plain http', 'http://oss.tarvo.example/f.pdf', false],
+  ])('%s: trusted %s', (_name, url, trusted) => {
+    expect(real().isTrustedHost(new URL(url))).toBe(trusted);
+  });
+
+  it.each([
+    ['https://evil-oss.tarvo.example/f.pdf'],
+    ['https://xoss.tarvo.example/f.pdf'],
+    ['https://a.oss.tarvo.example/f.pdf'],
+  ])('refuses %s before any request', async (url) => {
+    const ops = real();
+    const download = vi.spyOn(ops, 'download');
+    const result = await new FileSaveService(ops).saveRemoteFile('r', url);
+    expect(result.toBridgePayload()).toEqual({ success: false, reason: 'bad_args' });
+    expect(download).not.toHaveBeenCalled();
   });
 });

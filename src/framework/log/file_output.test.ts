@@ -217,6 +217,19 @@ describe('the day file', () => {
     expect(await files.list(folder)).toEqual([]);
   });
 
+  it('fails the export when marking its lines exported fails, so they are sent again next time', async () => {
+    const store = holder();
+    vi.spyOn(store, 'updateState').mockImplementation(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      throw new Error('database closed');
+    });
+    await Log.init(new _FileOutput(files, store));
+    Log.i('must be sent again');
+    await vi.waitFor(async () => expect(await rows()).toHaveLength(1));
+    await expect(Log.getLogFileByYMD('2024-05-05')).rejects.toThrow('database closed');
+    expect(await rows()).toEqual([['[I]', 'must be sent again', 0]]);
+  });
+
   it('keeps the lines unexported when writing the file fails', async () => {
     await Log.init(new _FileOutput(failing('appendText', 'disk full')));
     Log.i('must survive');
