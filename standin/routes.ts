@@ -4,6 +4,7 @@ import type { TokenStore } from './auth';
 import type { ApiName, ControlState } from './control';
 import { echoRoutes } from './echo';
 import { guideRoutes } from './guide';
+import { healthUploadRoutes } from './health_upload';
 import { mainPageRoutes, msgTabRoutes } from './main_page';
 import { membershipRoutes } from './membership';
 import { assistantSocketRoutes, chatSocketRoutes, socketControlRoutes } from './sockets';
@@ -33,6 +34,7 @@ export const mainApiRoutes: RouteModule[] = [
   guideRoutes,
   mainPageRoutes,
   membershipRoutes,
+  healthUploadRoutes,
 ];
 
 /** Endpoints of the AI and chat API. */
