@@ -3,6 +3,7 @@
 import './set_commands';
 import './get_commands';
 import './control_commands';
+import './measure_commands';
 
 export { sendSimConnectVerify } from './control_commands';
 export {
@@ -14,3 +15,9 @@ export {
   simSettings,
 } from './device_settings';
 export { simAllInfoRecord } from './get_commands';
+export {
+  type SimLiveMeasureOptions,
+  type SimSingleMeasureOptions,
+  simLiveMeasure,
+  simMeasureOptions,
+} from './measure_commands';
