@@ -4,6 +4,7 @@ import type { TokenStore } from './auth';
 import type { ApiName, ControlState } from './control';
 import { echoRoutes } from './echo';
 import { guideRoutes } from './guide';
+import { healthUploadRoutes } from './health_upload';
 import { mainPageRoutes, msgTabRoutes } from './main_page';
 import { membershipRoutes } from './membership';
 import { reportRoutes } from './reports';
@@ -35,6 +36,7 @@ export const mainApiRoutes: RouteModule[] = [
   mainPageRoutes,
   membershipRoutes,
   reportRoutes,
+  healthUploadRoutes,
 ];
 
 /** Endpoints of the AI and chat API. */
