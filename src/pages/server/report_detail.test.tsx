@@ -42,7 +42,9 @@ async function handlersOf(spec: ReportPageSpec) {
   await openReportWebPage(
     { mounted: true },
     spec,
-    depsFor(async (c) => void (config = c)),
+    depsFor(async (c) => {
+      config = c;
+    }),
   );
   return config!;
 }
