@@ -5,7 +5,9 @@ import { chatControlRoutes, chatRoutes } from './chat';
 import type { ApiName, ControlState } from './control';
 import { echoRoutes } from './echo';
 import { guideRoutes } from './guide';
+import { healthUploadRoutes } from './health_upload';
 import { mainPageRoutes, msgTabRoutes } from './main_page';
+import { membershipRoutes } from './membership';
 import { assistantSocketRoutes, chatSocketRoutes, socketControlRoutes } from './sockets';
 import { trackRoutes } from './track';
 import { memberOverviewRoutes, userRoutes } from './user';
@@ -33,6 +35,8 @@ export const mainApiRoutes: RouteModule[] = [
   guideRoutes,
   mainPageRoutes,
   chatControlRoutes,
+  membershipRoutes,
+  healthUploadRoutes,
 ];
 
 /** Endpoints of the AI and chat API. */
