@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './account';
 import type { TokenStore } from './auth';
+import { chatControlRoutes, chatRoutes } from './chat';
 import type { ApiName, ControlState } from './control';
 import { echoRoutes } from './echo';
 import { guideRoutes } from './guide';
@@ -34,6 +35,7 @@ export const mainApiRoutes: RouteModule[] = [
   webPageRoutes,
   guideRoutes,
   mainPageRoutes,
+  chatControlRoutes,
   membershipRoutes,
   reportRoutes,
   healthUploadRoutes,
@@ -48,6 +50,7 @@ export const aiApiRoutes: RouteModule[] = [
   foreignPageRoutes,
   msgTabRoutes,
   reportRoutes,
+  chatRoutes,
 ];
 
 /** Routes of the AI assistant's socket port (WebSocket routes; @fastify/websocket is registered). */
