@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './account';
 import type { TokenStore } from './auth';
 import type { ApiName, ControlState } from './control';
+import { deviceRoutes } from './devices';
 import { echoRoutes } from './echo';
 import { guideRoutes } from './guide';
 import { mainPageRoutes, msgTabRoutes } from './main_page';
@@ -33,6 +34,7 @@ export const mainApiRoutes: RouteModule[] = [
   guideRoutes,
   mainPageRoutes,
   membershipRoutes,
+  deviceRoutes,
 ];
 
 /** Endpoints of the AI and chat API. */
