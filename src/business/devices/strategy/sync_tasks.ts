@@ -1,4 +1,15 @@
 import type { Observable } from 'rxjs';
+import { SyncPEGTimestampHandler } from '../project_yc/handler/sync_peg_timestamp_handler';
+import {
+  AmbientLightTask,
+  BloodOxygenTask,
+  HeartRateTask,
+  SleepTask,
+  SportTask,
+  TempAndHumidityTask,
+  TemperatureTask,
+} from '../project_yc/task/health_sync_tasks';
+import { SyncPEGTask } from '../project_yc/task/sync_peg_task';
 
 // The sync tasks a strategy chains into one sync, behind one seam so that tests can script them.
 
@@ -26,6 +37,24 @@ export interface SyncTasks {
   ppgCount(): Promise<number>;
 }
 
+const TASKS: Record<HealthKind, new (userId: string) => HealthSyncTask> = {
+  heartRate: HeartRateTask,
+  sport: SportTask,
+  sleep: SleepTask,
+  bloodOxygen: BloodOxygenTask,
+  temperature: TemperatureTask,
+  tempAndHumidity: TempAndHumidityTask,
+  ambientLight: AmbientLightTask,
+};
+
+const realSyncTasks: SyncTasks = {
+  healthTasks: (kinds, userId) => kinds.map((kind) => new TASKS[kind](userId)),
+  waveSync: (tag) => SyncPEGTask.instance().execute(tag),
+  waveBackstop: (tag) => SyncPEGTask.instance().uploadFileWithDeleteBackstop(tag),
+  ecgCount: () => SyncPEGTimestampHandler.instance().getECGCount(),
+  ppgCount: () => SyncPEGTimestampHandler.instance().getPPGCount(),
+};
+
 export function defaultSyncTasks(): SyncTasks {
-  throw new Error('sync tasks not wired');
+  return realSyncTasks;
 }

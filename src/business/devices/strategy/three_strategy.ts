@@ -124,7 +124,7 @@ export class ThreeStrategy extends IBleStrategy {
   }
 
   /** The mode is kept before the wearable is asked, so it reads back even when the wearable refuses. */
-  override setDeviceMode(mode: number): Promise<boolean> {
+  override async setDeviceMode(mode: number): Promise<boolean> {
     this.deps.kv().put(KvKey.thirdDeviceModel, mode, { space: KvSpace.device });
     return this.deps.set().setPpgMonitor(mode === 1 ? 10 : 30);
   }
