@@ -5,6 +5,7 @@ import type { ApiName, ControlState } from './control';
 import { deviceRoutes } from './devices';
 import { echoRoutes } from './echo';
 import { guideRoutes } from './guide';
+import { healthUploadRoutes } from './health_upload';
 import { mainPageRoutes, msgTabRoutes } from './main_page';
 import { membershipRoutes } from './membership';
 import { assistantSocketRoutes, chatSocketRoutes, socketControlRoutes } from './sockets';
@@ -35,6 +36,7 @@ export const mainApiRoutes: RouteModule[] = [
   mainPageRoutes,
   membershipRoutes,
   deviceRoutes,
+  healthUploadRoutes,
 ];
 
 /** Endpoints of the AI and chat API. */

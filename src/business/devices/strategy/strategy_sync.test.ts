@@ -80,7 +80,7 @@ describe('progress', () => {
   ] as const)('generation %i without wave data', async (gen, expected, kinds, tag) => {
     const values = await collect((await byGen[gen]()).syncMonitorData());
     expect(values).toHaveLength(expected.length);
-    values.forEach((v, i) => expect(v).toBeCloseTo(expected[i] ?? Number.NaN, 10));
+    for (const [i, v] of values.entries()) expect(v).toBeCloseTo(expected[i] ?? Number.NaN, 10);
     expect(sync.ran).toEqual([...kinds.map((k) => `${k}:1001`), `wave:${tag}`, `backstop:${tag}`]);
   });
 
@@ -98,7 +98,7 @@ describe('progress', () => {
     sync.wave = () => of(...events);
     const values = await collect((await byGen[3]()).syncMonitorData());
     const expected = [0.025, 0.05, 0.075, 0.1, 0.15, 0.45, 0.75, 0.8, 0.9, 0.9, 0.95, 1.0];
-    values.forEach((v, i) => expect(v).toBeCloseTo(expected[i] ?? Number.NaN, 10));
+    for (const [i, v] of values.entries()) expect(v).toBeCloseTo(expected[i] ?? Number.NaN, 10);
     expect(values).toHaveLength(expected.length);
   });
 
