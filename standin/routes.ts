@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './account';
 import type { TokenStore } from './auth';
+import { chatControlRoutes, chatRoutes } from './chat';
 import type { ApiName, ControlState } from './control';
 import { deviceRoutes } from './devices';
 import { echoRoutes } from './echo';
@@ -34,6 +35,7 @@ export const mainApiRoutes: RouteModule[] = [
   webPageRoutes,
   guideRoutes,
   mainPageRoutes,
+  chatControlRoutes,
   membershipRoutes,
   deviceRoutes,
   healthUploadRoutes,
@@ -47,6 +49,7 @@ export const aiApiRoutes: RouteModule[] = [
   trackRoutes,
   foreignPageRoutes,
   msgTabRoutes,
+  chatRoutes,
 ];
 
 /** Routes of the AI assistant's socket port (WebSocket routes; @fastify/websocket is registered). */
