@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './account';
 import type { TokenStore } from './auth';
 import { chatControlRoutes, chatRoutes } from './chat';
+import { contentSearchRoutes } from './content_search';
 import type { ApiName, ControlState } from './control';
 import { deviceRoutes } from './devices';
 import { echoRoutes } from './echo';
@@ -53,6 +54,7 @@ export const aiApiRoutes: RouteModule[] = [
   msgTabRoutes,
   reportRoutes,
   chatRoutes,
+  contentSearchRoutes,
 ];
 
 /** Routes of the AI assistant's socket port (WebSocket routes; @fastify/websocket is registered). */
