@@ -1,4 +1,6 @@
 // The pages of the ten named routes. The ones whose own pages are still to come show placeholders.
+
+import { DeviceSelectPage } from '../../pages/devices/device_select_page';
 import { LoginPage } from '../../pages/login/login_page';
 import { WxBindPhonePage } from '../../pages/login/wx_bind_phone_page';
 import { TarvoPage } from '../../pages/main_tabs/tarvo_page';
@@ -12,5 +14,9 @@ export function routeTable(): ReadonlyMap<RouteName, NamedPage> {
   table.set('/login', LoginPage);
   table.set('/wx_bindPhone', WxBindPhonePage);
   table.set('/renew_vip', MemberPlansPage);
+  // Opened by name it reads the source tag from its arguments.
+  table.set('/device_type_select', ({ args, routeName }) => (
+    <DeviceSelectPage args={args as never} routeName={routeName} />
+  ));
   return table;
 }
