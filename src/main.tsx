@@ -3,7 +3,7 @@ import { MyApp } from './app';
 import { startUp } from './app_startup';
 import { RouterService } from './framework/router/router_service';
 import { type ErrorFilter, type ShowRoot, WebMonitoringSdk } from './platform/monitoring/monitoring_sdk';
-import { installNativeHost } from './platform/native_host';
+import { installAppHost } from './platform/native_host';
 import { exposeOnShellHook } from './platform/shell_hook/shell_hook';
 import { defaultStartupSteps } from './startup_steps';
 import { installAntdRender } from './widget/overlay/antd_render';
@@ -23,9 +23,9 @@ const showRoot: ShowRoot = (view, onError) => {
   }).render(view as React.ReactNode);
 };
 
-// The browser has no native side: the simulated host answers the platform channel, and its control
-// is there from the first moment for demos and tests.
-installNativeHost();
+// On Android the phone's own host answers the platform channel; a browser has no native side, so the
+// simulated host does, and its control is there from the first moment for demos and tests.
+installAppHost();
 
 const monitoring = new WebMonitoringSdk(errorFilter, showRoot);
 exposeOnShellHook({

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './account';
 import type { TokenStore } from './auth';
+import { chatControlRoutes, chatRoutes } from './chat';
 import type { ApiName, ControlState } from './control';
 import { echoRoutes } from './echo';
 import { guideRoutes } from './guide';
+import { healthUploadRoutes } from './health_upload';
 import { mainPageRoutes, msgTabRoutes } from './main_page';
 import { membershipRoutes } from './membership';
 import { assistantSocketRoutes, chatSocketRoutes, socketControlRoutes } from './sockets';
@@ -32,7 +34,9 @@ export const mainApiRoutes: RouteModule[] = [
   webPageRoutes,
   guideRoutes,
   mainPageRoutes,
+  chatControlRoutes,
   membershipRoutes,
+  healthUploadRoutes,
 ];
 
 /** Endpoints of the AI and chat API. */
@@ -43,6 +47,7 @@ export const aiApiRoutes: RouteModule[] = [
   trackRoutes,
   foreignPageRoutes,
   msgTabRoutes,
+  chatRoutes,
 ];
 
 /** Routes of the AI assistant's socket port (WebSocket routes; @fastify/websocket is registered). */

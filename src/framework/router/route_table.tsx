@@ -1,12 +1,18 @@
 // The pages of the ten named routes. The ones whose own pages are still to come show placeholders.
-
-import { DeviceSelectPage } from '../../pages/devices/device_select_page';
+// The sign-in page is imported here: it is a newcomer's first screen. Other pages are fetched by route
+// with `lazyPage` (made once, here at the top), so the first screen does not wait for their code; a page
+// imported the plain way works as well.
 import { LoginPage } from '../../pages/login/login_page';
-import { WxBindPhonePage } from '../../pages/login/wx_bind_phone_page';
-import { TarvoPage } from '../../pages/main_tabs/tarvo_page';
-import { MemberPlansPage } from '../../pages/vip/member_plans_page';
+import { lazyPage } from './lazy_page';
 import { placeholderPages } from './placeholder_pages';
 import type { NamedPage, RouteName } from './router_service';
+
+const TarvoPage = lazyPage(() => import('../../pages/main_tabs/tarvo_page').then((m) => m.TarvoPage));
+const WxBindPhonePage = lazyPage(() => import('../../pages/login/wx_bind_phone_page').then((m) => m.WxBindPhonePage));
+const DeviceSelectRoute = lazyPage(() =>
+  import('../../pages/devices/device_select_page').then((m) => m.DeviceSelectRoute),
+);
+const MemberPlansPage = lazyPage(() => import('../../pages/vip/member_plans_page').then((m) => m.MemberPlansPage));
 
 export function routeTable(): ReadonlyMap<RouteName, NamedPage> {
   const table = new Map<RouteName, NamedPage>(placeholderPages);
@@ -14,9 +20,6 @@ export function routeTable(): ReadonlyMap<RouteName, NamedPage> {
   table.set('/login', LoginPage);
   table.set('/wx_bindPhone', WxBindPhonePage);
   table.set('/renew_vip', MemberPlansPage);
-  // Opened by name it reads the source tag from its arguments.
-  table.set('/device_type_select', ({ args, routeName }) => (
-    <DeviceSelectPage args={args as never} routeName={routeName} />
-  ));
+  table.set('/device_type_select', DeviceSelectRoute);
   return table;
 }

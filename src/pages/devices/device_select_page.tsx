@@ -78,3 +78,8 @@ export const DeviceSelectPage = definePage<{ source?: string }>(
     );
   },
 );
+
+/** The page as the route table opens it by name: the source tag comes from the arguments. */
+export const DeviceSelectRoute = ({ args, routeName }: PageProps<unknown>) => (
+  <DeviceSelectPage args={args as never} routeName={routeName} />
+);

@@ -221,11 +221,10 @@ describe('the Android host over the BLE plugin', () => {
 
 describe('choosing the host', () => {
   it('a browser gets the simulated host behind the native channel', async () => {
-    const { installNativeHost } = await import('./index');
+    const { installAppHost, simulatedHost } = await import('./index');
     const { nativeMessenger } = await import('../../framework/native/native_messenger');
-    const host = installNativeHost();
-    expect(host).toBeDefined();
-    expect(nativeMessenger()).toBe(host?.messenger);
+    installAppHost();
+    expect(nativeMessenger()).toBe(simulatedHost().messenger);
     expect(await new NativeApi().checkSupport()).toBe(true);
   });
 });

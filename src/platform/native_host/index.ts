@@ -12,9 +12,9 @@ export { SimNativeBackend } from './sim_native_host';
 
 /**
  * Puts the host behind the native channel before the first native call: the phone's own on Android,
- * else the simulated one, whose control is then there from the start. Answers the simulated host.
+ * else the simulated one, whose control is then there from the start.
  */
-export function installNativeHost(): SimulatedHost | undefined {
+export function installAppHost(): void {
   if (Capacitor.isNativePlatform()) {
     const android = createAndroidHost();
     setNativeMessenger(android.messenger);
@@ -26,10 +26,14 @@ export function installNativeHost(): SimulatedHost | undefined {
         permissions.sdkLevel = info.androidSDKVersion ?? 0;
       })
       .catch(() => undefined);
-    return undefined;
+    return;
   }
+  installNativeHost().phone.install();
+}
+
+/** Makes the simulated host now rather than on the first native call; answers it. */
+export function installNativeHost(): SimulatedHost {
   const host = simulatedHost();
   setNativeMessenger(host.messenger);
-  host.phone.install();
   return host;
 }
