@@ -3,6 +3,7 @@ import { accountRoutes } from './account';
 import type { TokenStore } from './auth';
 import { chatControlRoutes, chatRoutes } from './chat';
 import type { ApiName, ControlState } from './control';
+import { deviceBindingRoutes } from './device_binding';
 import { deviceRoutes } from './devices';
 import { echoRoutes } from './echo';
 import { guideRoutes } from './guide';
@@ -40,6 +41,7 @@ export const mainApiRoutes: RouteModule[] = [
   membershipRoutes,
   reportRoutes,
   deviceRoutes,
+  deviceBindingRoutes,
   healthUploadRoutes,
 ];
 
