@@ -3,11 +3,13 @@ import { accountRoutes } from './account';
 import type { TokenStore } from './auth';
 import { chatControlRoutes, chatRoutes } from './chat';
 import type { ApiName, ControlState } from './control';
+import { deviceRoutes } from './devices';
 import { echoRoutes } from './echo';
 import { guideRoutes } from './guide';
 import { healthUploadRoutes } from './health_upload';
 import { mainPageRoutes, msgTabRoutes } from './main_page';
 import { membershipRoutes } from './membership';
+import { reportRoutes } from './reports';
 import { assistantSocketRoutes, chatSocketRoutes, socketControlRoutes } from './sockets';
 import { trackRoutes } from './track';
 import { memberOverviewRoutes, userRoutes } from './user';
@@ -36,6 +38,8 @@ export const mainApiRoutes: RouteModule[] = [
   mainPageRoutes,
   chatControlRoutes,
   membershipRoutes,
+  reportRoutes,
+  deviceRoutes,
   healthUploadRoutes,
 ];
 
@@ -47,6 +51,7 @@ export const aiApiRoutes: RouteModule[] = [
   trackRoutes,
   foreignPageRoutes,
   msgTabRoutes,
+  reportRoutes,
   chatRoutes,
 ];
 
