@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './account';
+import { assistantRoutes, foreignAssistantPageRoutes } from './assistant';
 import type { TokenStore } from './auth';
 import type { ApiName, ControlState } from './control';
 import { echoRoutes } from './echo';
@@ -33,6 +34,7 @@ export const mainApiRoutes: RouteModule[] = [
   guideRoutes,
   mainPageRoutes,
   membershipRoutes,
+  assistantRoutes,
 ];
 
 /** Endpoints of the AI and chat API. */
@@ -43,6 +45,7 @@ export const aiApiRoutes: RouteModule[] = [
   trackRoutes,
   foreignPageRoutes,
   msgTabRoutes,
+  foreignAssistantPageRoutes,
 ];
 
 /** Routes of the AI assistant's socket port (WebSocket routes; @fastify/websocket is registered). */

@@ -45,11 +45,12 @@ const families: [string, number][] = [
   ['fw', 5],
   ['rtc', 6],
   ['permission', 2],
+  ['card', 35],
 ];
 
 describe('translation tables', () => {
-  it('hold the same 1,031 keys in the same order', () => {
-    expect(Object.keys(zh_CN)).toHaveLength(1031);
+  it('hold the same 1,066 keys in the same order', () => {
+    expect(Object.keys(zh_CN)).toHaveLength(1066);
     expect(Object.keys(en_US)).toEqual(Object.keys(zh_CN));
   });
 
