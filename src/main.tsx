@@ -1,10 +1,14 @@
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { startUp } from './app_startup';
+import { BleService } from './framework/ble/ble_service';
+import { Log, LogLevel } from './framework/log/log';
 import { RouterService } from './framework/router/router_service';
 import { type ErrorFilter, type ShowRoot, WebMonitoringSdk } from './platform/monitoring/monitoring_sdk';
 import { installNativeHost } from './platform/native_host';
-import { exposeOnShellHook } from './platform/shell_hook/shell_hook';
+import { OrientationPlatform } from './platform/orientation/orientation_platform';
+import { exposeOnShellHook, shellHookEnabled } from './platform/shell_hook/shell_hook';
+import { SystemBars } from './platform/system_bars/system_bars';
 import { defaultStartupSteps } from './startup_steps';
 import { installAntdRender } from './widget/overlay/antd_render';
 
@@ -31,7 +35,24 @@ const monitoring = new WebMonitoringSdk(errorFilter, showRoot);
 exposeOnShellHook({
   monitoringReports: () => monitoring.reports.map(({ kind, message }) => ({ kind, message })),
   pageViews: () => monitoring.pageViews,
+  orientation: () => OrientationPlatform().allowed,
+  barsVisible: () => SystemBars().visible,
 });
+
+if (shellHookEnabled()) {
+  const lines: string[] = [];
+  Log.listen((event) => {
+    lines.push(`${LogLevel[event.level]} ${event.message}`);
+    if (lines.length > 500) lines.shift();
+  });
+  exposeOnShellHook({
+    logLines: () => lines,
+    connectWearable: (remoteId) =>
+      void BleService()
+        .startConnectByRemoteId(remoteId)
+        .subscribe({ error: () => {} }),
+  });
+}
 
 const router = RouterService();
 const steps = defaultStartupSteps((observer) => <MyApp observer={observer} router={router} />);

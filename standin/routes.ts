@@ -2,11 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './account';
 import { assistantRoutes, foreignAssistantPageRoutes } from './assistant';
 import type { TokenStore } from './auth';
+import { chatControlRoutes, chatRoutes } from './chat';
 import type { ApiName, ControlState } from './control';
+import { deviceRoutes } from './devices';
 import { echoRoutes } from './echo';
 import { guideRoutes } from './guide';
+import { healthUploadRoutes } from './health_upload';
 import { mainPageRoutes, msgTabRoutes } from './main_page';
 import { membershipRoutes } from './membership';
+import { reportRoutes } from './reports';
 import { assistantSocketRoutes, chatSocketRoutes, socketControlRoutes } from './sockets';
 import { trackRoutes } from './track';
 import { memberOverviewRoutes, userRoutes } from './user';
@@ -33,8 +37,12 @@ export const mainApiRoutes: RouteModule[] = [
   webPageRoutes,
   guideRoutes,
   mainPageRoutes,
+  chatControlRoutes,
   membershipRoutes,
   assistantRoutes,
+  reportRoutes,
+  deviceRoutes,
+  healthUploadRoutes,
 ];
 
 /** Endpoints of the AI and chat API. */
@@ -46,6 +54,8 @@ export const aiApiRoutes: RouteModule[] = [
   foreignPageRoutes,
   msgTabRoutes,
   foreignAssistantPageRoutes,
+  reportRoutes,
+  chatRoutes,
 ];
 
 /** Routes of the AI assistant's socket port (WebSocket routes; @fastify/websocket is registered). */

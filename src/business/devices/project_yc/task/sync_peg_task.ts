@@ -59,6 +59,8 @@ export class SyncPEGTask {
   readonly _markSuccessTimestamp: number[] = [];
   /** Paths whose upload is under way, which the backstop leaves alone. */
   private readonly uploading = new Set<string>();
+  /** Uploads started without waiting, so that tests can wait for them. */
+  private readonly started = new Set<Promise<unknown>>();
   private readonly timestamps = SyncPEGTimestampHandler.instance();
   private readonly data = SyncPEGDataHandler.instance();
   private readonly deleter = DeletePegDataHandler.instance();
@@ -141,14 +143,24 @@ export class SyncPEGTask {
       return;
     }
     if (marks.includes(written)) {
-      void this._uploadPEGFileWithDelete(tag, written);
+      this.start(this._uploadPEGFileWithDelete(tag, written));
     } else {
       marks.push(written);
-      void this._uploadPPGFileWithDelete(tag, written);
+      this.start(this._uploadPPGFileWithDelete(tag, written));
     }
     if (YCBle.isLinkUp && (await this.deleter.deletePegDataByTimestamp(written))) {
       marks.splice(marks.indexOf(written), 1);
     }
+  }
+
+  private start(work: Promise<unknown>): void {
+    this.started.add(work);
+    work.finally(() => this.started.delete(work)).catch(() => undefined);
+  }
+
+  /** Resolves once every upload started so far has ended. */
+  async settledForTest(): Promise<void> {
+    while (this.started.size > 0) await Promise.allSettled([...this.started]);
   }
 
   async _executeECG(index: number): Promise<number> {
@@ -317,15 +329,17 @@ export class SyncPEGTask {
         const ppg = paths.find((p) => p.endsWith(PPG_SUFFIX));
         const ecg = paths.find((p) => p.endsWith(ECG_SUFFIX));
         if (!ppg || !ecg) continue;
-        void this._uploadPeg(ppg, ecg, tag).then(async (ok) => {
-          if (!ok) return;
-          await this._deleteFile(ppg);
-          await this._deleteFile(ecg);
-        });
+        this.start(
+          this._uploadPeg(ppg, ecg, tag).then(async (ok) => {
+            if (!ok) return;
+            await this._deleteFile(ppg);
+            await this._deleteFile(ecg);
+          }),
+        );
       } else if (paths.length === 1) {
         const only = paths[0]!;
         if (only.endsWith(PPG_SUFFIX)) {
-          void this._uploadPpg(only, tag).then((ok) => ok && this._deleteFile(only));
+          this.start(this._uploadPpg(only, tag).then((ok) => ok && this._deleteFile(only)));
         } else if (only.endsWith(ECG_SUFFIX)) {
           loneEcg.push(only);
         }
