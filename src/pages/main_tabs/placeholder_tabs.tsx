@@ -2,19 +2,12 @@
 // areas. Until then each tab shows a page that says it is a placeholder.
 import { useEffect, useState } from 'react';
 import { t } from '../../base/i18n/i18n';
-<<<<<<< HEAD
-import { push } from '../../framework/router/build_context_ext';
-import { routeNameList } from '../../framework/router/router_service';
-=======
-import { isMap } from '../../base/json_readers';
 import type { PageContext } from '../../framework/permission/page_context';
 import { push } from '../../framework/router/build_context_ext';
-import { definePage, type PageProps, pageView } from '../../framework/router/page_view';
+import { pageView } from '../../framework/router/page_view';
 import { routeNameList } from '../../framework/router/router_service';
-import { TarvoScaffold } from '../../widget/tarvo_scaffold';
 import { ReportPage } from '../server/report/report_page';
 import { jump2DaliyReport, jump2MonthReport } from '../server/report_detail';
->>>>>>> main
 import { useTabShownCount } from './main_tab_scope';
 
 function Placeholder({ name, testId, children }: { name: string; testId: string; children?: React.ReactNode }) {
