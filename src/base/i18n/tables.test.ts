@@ -49,8 +49,8 @@ const families: [string, number][] = [
 ];
 
 describe('translation tables', () => {
-  it('hold the same 1,064 keys in the same order', () => {
-    expect(Object.keys(zh_CN)).toHaveLength(1064);
+  it('hold the same 1,069 keys in the same order', () => {
+    expect(Object.keys(zh_CN)).toHaveLength(1069);
     expect(Object.keys(en_US)).toEqual(Object.keys(zh_CN));
   });
 
