@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './account';
+import { assistantRoutes, foreignAssistantPageRoutes } from './assistant';
 import type { TokenStore } from './auth';
 import { chatControlRoutes, chatRoutes } from './chat';
 import type { ApiName, ControlState } from './control';
@@ -39,6 +40,7 @@ export const mainApiRoutes: RouteModule[] = [
   mainPageRoutes,
   chatControlRoutes,
   membershipRoutes,
+  assistantRoutes,
   reportRoutes,
   deviceRoutes,
   deviceBindingRoutes,
@@ -53,6 +55,7 @@ export const aiApiRoutes: RouteModule[] = [
   trackRoutes,
   foreignPageRoutes,
   msgTabRoutes,
+  foreignAssistantPageRoutes,
   reportRoutes,
   chatRoutes,
 ];
