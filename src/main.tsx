@@ -5,7 +5,7 @@ import { BleService } from './framework/ble/ble_service';
 import { Log, LogLevel } from './framework/log/log';
 import { RouterService } from './framework/router/router_service';
 import { type ErrorFilter, type ShowRoot, WebMonitoringSdk } from './platform/monitoring/monitoring_sdk';
-import { installNativeHost } from './platform/native_host';
+import { installAppHost } from './platform/native_host';
 import { OrientationPlatform } from './platform/orientation/orientation_platform';
 import { exposeOnShellHook, shellHookEnabled } from './platform/shell_hook/shell_hook';
 import { SystemBars } from './platform/system_bars/system_bars';
@@ -27,9 +27,9 @@ const showRoot: ShowRoot = (view, onError) => {
   }).render(view as React.ReactNode);
 };
 
-// The browser has no native side: the simulated host answers the platform channel, and its control
-// is there from the first moment for demos and tests.
-installNativeHost();
+// On Android the phone's own host answers the platform channel; a browser has no native side, so the
+// simulated host does, and its control is there from the first moment for demos and tests.
+installAppHost();
 
 const monitoring = new WebMonitoringSdk(errorFilter, showRoot);
 exposeOnShellHook({

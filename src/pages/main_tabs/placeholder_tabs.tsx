@@ -10,6 +10,7 @@ import { routeNameList } from '../../framework/router/router_service';
 import { TarvoScaffold } from '../../widget/tarvo_scaffold';
 import { ReportPage } from '../server/report/report_page';
 import { jump2DaliyReport, jump2MonthReport } from '../server/report_detail';
+import { StageReportPage } from '../server/stage_report/stage_report_page';
 import { useTabShownCount } from './main_tab_scope';
 
 function Placeholder({ name, testId, children }: { name: string; testId: string; children?: React.ReactNode }) {
@@ -49,6 +50,7 @@ const serverEntries: [string, string, (context: PageContext) => unknown][] = [
   ['daily', 'server_daily_report', (c) => jump2DaliyReport(c)],
   ['monthly', 'server_monthly_report', (c) => jump2MonthReport(c)],
   ['reports', 'report_measurement', () => push(pageView(ReportPage))],
+  ['stage', 'server_stage_report', () => StageReportPage.jump()],
 ];
 
 /** Built with its own position in the tab table; counts the times it was shown. */
