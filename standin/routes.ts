@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './account';
+import { assistantRoutes, foreignAssistantPageRoutes } from './assistant';
 import type { TokenStore } from './auth';
 import { chatControlRoutes, chatRoutes } from './chat';
 import type { ApiName, ControlState } from './control';
+import { deviceBindingRoutes } from './device_binding';
 import { deviceRoutes } from './devices';
 import { echoRoutes } from './echo';
 import { guideRoutes } from './guide';
@@ -38,8 +40,10 @@ export const mainApiRoutes: RouteModule[] = [
   mainPageRoutes,
   chatControlRoutes,
   membershipRoutes,
+  assistantRoutes,
   reportRoutes,
   deviceRoutes,
+  deviceBindingRoutes,
   healthUploadRoutes,
 ];
 
@@ -51,6 +55,7 @@ export const aiApiRoutes: RouteModule[] = [
   trackRoutes,
   foreignPageRoutes,
   msgTabRoutes,
+  foreignAssistantPageRoutes,
   reportRoutes,
   chatRoutes,
 ];
