@@ -1,12 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './account';
+import { assistantRoutes, foreignAssistantPageRoutes } from './assistant';
 import type { TokenStore } from './auth';
+import { chatControlRoutes, chatRoutes } from './chat';
+import { contentSearchRoutes } from './content_search';
 import type { ApiName, ControlState } from './control';
+import { deviceBindingRoutes } from './device_binding';
+import { deviceRoutes } from './devices';
 import { echoRoutes } from './echo';
 import { guideRoutes } from './guide';
+import { healthUploadRoutes } from './health_upload';
 import { mainPageRoutes, msgTabRoutes } from './main_page';
 import { membershipRoutes } from './membership';
 import { protocolDocRoutes } from './protocol_docs';
+import { reportRoutes } from './reports';
 import { assistantSocketRoutes, chatSocketRoutes, socketControlRoutes } from './sockets';
 import { trackRoutes } from './track';
 import { memberOverviewRoutes, userRoutes } from './user';
@@ -33,8 +40,14 @@ export const mainApiRoutes: RouteModule[] = [
   webPageRoutes,
   guideRoutes,
   mainPageRoutes,
+  chatControlRoutes,
   membershipRoutes,
   protocolDocRoutes,
+  assistantRoutes,
+  reportRoutes,
+  deviceRoutes,
+  deviceBindingRoutes,
+  healthUploadRoutes,
 ];
 
 /** Endpoints of the AI and chat API. */
@@ -45,6 +58,10 @@ export const aiApiRoutes: RouteModule[] = [
   trackRoutes,
   foreignPageRoutes,
   msgTabRoutes,
+  foreignAssistantPageRoutes,
+  reportRoutes,
+  chatRoutes,
+  contentSearchRoutes,
 ];
 
 /** Routes of the AI assistant's socket port (WebSocket routes; @fastify/websocket is registered). */

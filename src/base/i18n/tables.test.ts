@@ -31,7 +31,7 @@ const families: [string, number][] = [
   ['address', 22],
   ['alarm', 35],
   ['measure', 23],
-  ['device', 236],
+  ['device', 239],
   ['vip', 164],
   ['login', 31],
   ['subject', 32],
@@ -45,11 +45,12 @@ const families: [string, number][] = [
   ['fw', 5],
   ['rtc', 6],
   ['permission', 2],
+  ['card', 35],
 ];
 
 describe('translation tables', () => {
-  it('hold the same 1,031 keys in the same order', () => {
-    expect(Object.keys(zh_CN)).toHaveLength(1031);
+  it('hold the same 1,069 keys in the same order', () => {
+    expect(Object.keys(zh_CN)).toHaveLength(1069);
     expect(Object.keys(en_US)).toEqual(Object.keys(zh_CN));
   });
 

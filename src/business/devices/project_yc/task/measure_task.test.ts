@@ -143,6 +143,18 @@ describe('live ECG measurement', () => {
     expect(of(run.values, BloodDataDTO)).toHaveLength(1);
   });
 
+  it('a start offered again replaces the one before without holding the queue', async () => {
+    const first = record(MeasureECGTask.instance().startMeasure());
+    await vi.advanceTimersByTimeAsync(100);
+    const second = record(MeasureECGTask.instance().startMeasure());
+    expect(first.done).toBe(true);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(of(second.values, StartResultDTO)).toEqual([new StartResultDTO(true)]);
+    expect(YCBle._priorityQueue.length).toBe(1);
+    expect(await runSim(MeasureECGTask.instance().stopMeasure())).toBe(true);
+    expect(YCBle._priorityQueue.length).toBe(0);
+  });
+
   it('ends the stream and clears the flag when the link drops', async () => {
     const run = record(MeasureECGTask.instance().startMeasure());
     await vi.advanceTimersByTimeAsync(200);
@@ -194,6 +206,17 @@ describe('single measurement', () => {
     ]);
   });
 
+  it('a single start offered again replaces the one before', async () => {
+    simMeasureOptions(wearable).single.values = 100;
+    const first = record(MeasureBaseTask.instance().startMeasure(0));
+    await vi.advanceTimersByTimeAsync(100);
+    const second = record(MeasureBaseTask.instance().startMeasure(2));
+    expect(first.done).toBe(true);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(second.values.slice(0, 2)).toEqual([new StartResultDTO(true), new OxyDataDTO(98)]);
+    expect(YCBle._priorityQueue.length).toBe(1);
+  });
+
   it('moves the queue on at once when the wearable refuses the start', async () => {
     wearable.handle(0x03, 0x2f, (ctx) => ctx.reply([1]));
     const run = record(MeasureBaseTask.instance().startMeasure(0));
@@ -210,12 +233,15 @@ describe('single measurement', () => {
     const run = record(MeasureBaseTask.instance().startMeasure(0));
     await vi.advanceTimersByTimeAsync(1100);
     const mac = DeviceCommandWithGet.instance().getDeviceMac();
-    const stop = MeasureBaseTask.instance().stopMeasure(0);
-    expect(await runSim(stop)).toBe(true);
-    const stopAt = sent().indexOf('03 2F 08 00 00 00 7E 28');
-    expect(stopAt).toBeGreaterThan(0);
-    await runSim(mac);
-    expect(sent().findIndex((f) => f.startsWith('02 02'))).toBeGreaterThan(0);
+    const mode = DeviceCommandWithGet.instance().getDeviceMode();
+    expect(await runSim(MeasureBaseTask.instance().stopMeasure(0))).toBe(true);
+    await runSim(Promise.all([mac, mode]));
+    // finishing the start lets the first waiting command go; the stop then passes the one behind it
+    expect(sent().filter((f) => !f.startsWith('03 2F 08 00 01'))).toEqual([
+      '02 02 08 00 47 4D 22 49',
+      '03 2F 08 00 00 00 7E 28',
+      '02 16 06 00 CD 32',
+    ]);
     await vi.advanceTimersByTimeAsync(100);
     expect(run.values.at(-1)).toEqual(new SingleMeausreResultDTO(0));
     expect(run.done).toBe(true);
