@@ -23,7 +23,9 @@ describe('the compliance documents of the local storage address', () => {
       expect(text.slice(xrefAt, xrefAt + 4)).toBe('xref');
       const offsets = [...text.slice(xrefAt).matchAll(/^(\d{10}) 00000 n $/gm)].map((m) => Number(m[1]));
       expect(offsets).toHaveLength(5);
-      offsets.forEach((offset, i) => expect(text.slice(offset, offset + 8)).toBe(`${i + 1} 0 obj\n`));
+      offsets.forEach((offset, i) => {
+        expect(text.slice(offset, offset + 8)).toBe(`${i + 1} 0 obj\n`);
+      });
     },
   );
 
