@@ -14,7 +14,6 @@ import { bindSystemBack } from './framework/router/system_back';
 import type { NavigatorObserver } from './framework/router/tarvo_navigator';
 import { TarvoNavigatorObserver } from './pages/main_tabs/tarvo_navigator_observer';
 import { SystemBars } from './platform/system_bars/system_bars';
-import { AntdOverlayHost } from './widget/overlay/antd_overlay_host';
 import { installOverlayHost } from './widget/overlay/overlay';
 import './app.css';
 
@@ -44,7 +43,8 @@ function prepareShell(props: Required<MyAppProps>): void {
   // The monitoring layer's page views first, then the app's own log line per change.
   router.navigator.addObserver(props.observer);
   router.navigator.addObserver(new TarvoNavigatorObserver());
-  installOverlayHost(new AntdOverlayHost());
+  // Toasts asked for before the overlay's code is there are kept and shown when it comes.
+  void import('./widget/overlay/antd_overlay_host').then((m) => installOverlayHost(new m.AntdOverlayHost()));
   SystemBars()
     .useTransparentStatusBar()
     .catch(() => undefined); // the look only: a phone that refuses keeps its own bar
