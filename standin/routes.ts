@@ -3,6 +3,7 @@ import { accountRoutes } from './account';
 import type { TokenStore } from './auth';
 import { chatControlRoutes, chatRoutes } from './chat';
 import type { ApiName, ControlState } from './control';
+import { deviceRoutes } from './devices';
 import { echoRoutes } from './echo';
 import { guideRoutes } from './guide';
 import { healthUploadRoutes } from './health_upload';
@@ -36,6 +37,7 @@ export const mainApiRoutes: RouteModule[] = [
   mainPageRoutes,
   chatControlRoutes,
   membershipRoutes,
+  deviceRoutes,
   healthUploadRoutes,
 ];
 

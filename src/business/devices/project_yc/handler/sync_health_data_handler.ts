@@ -98,18 +98,18 @@ export class SyncHealthDataHandler {
     const joined = joinBlocks(blocks);
     const localCrc = crc16Compute(joined);
     const code = localCrc === crc ? 0 : 4;
-    YCBle.sendCMD(new IgnoreRespCMDInfo(HISTORY_ACK, [code]), { ignoreQueue: true }).catch((error) =>
-      Log.w(`sync health data ack not sent: ${error}`),
-    );
     if (code !== 0) {
       Log.e(
         `sync health data failed, becouse ackCode is ${code}, allBlockBytes size= ${joined.length}, ` +
           `localCrc= ${localCrc}, crc= ${crc}`,
       );
-      result.resolve(undefined);
-      return;
     }
-    result.resolve(joined);
+    // Completed before the acknowledgement goes out: the bytes are whole even if the link drops
+    // while it is written. The queue moves on only later, so the acknowledgement still goes first.
+    result.resolve(code === 0 ? joined : undefined);
+    YCBle.sendCMD(new IgnoreRespCMDInfo(HISTORY_ACK, [code]), { ignoreQueue: true }).catch((error) =>
+      Log.w(`sync health data ack not sent: ${error}`),
+    );
   }
 }
 

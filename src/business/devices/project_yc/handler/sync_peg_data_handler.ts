@@ -82,8 +82,8 @@ export class SyncPEGDataHandler {
   }
 
   private stop(result: Deferred<number[] | undefined>): void {
-    this.ack(ACK_STOP);
     result.resolve(undefined);
+    this.ack(ACK_STOP);
   }
 
   _collectData(result: Deferred<number[] | undefined>, frame: BleResp, blocks: number[][]): void {
@@ -147,24 +147,21 @@ export class SyncPEGDataHandler {
     if (code !== ACK_OK) {
       Log.w(`sync peg data ack code = ${code}, received = ${joined.length}, totalLen = ${this.totalLen}`);
     }
-    this.ack(code);
     const whole = joined.length === this.totalLen;
     if (code === ACK_OK && !whole) {
       this.windowBlocks = 0;
       this.failedChecks = 0;
-      return;
-    }
-    if (code === ACK_AGAIN && !whole) {
+    } else if (code === ACK_AGAIN && !whole) {
       blocks.splice(blocks.length - this.windowBlocks, this.windowBlocks);
       this.windowBlocks = 0;
-      return;
-    }
-    if (code !== ACK_OK) {
+    } else if (code !== ACK_OK) {
       result.resolve(undefined);
-      return;
+    } else {
+      this.windowBlocks = 0;
+      this.failedChecks = 0;
+      // completed before the acknowledgement goes out, as the history transfer does
+      result.resolve(flag === 0 || this.digits === 24 ? joined : widenSamples(joined));
     }
-    this.windowBlocks = 0;
-    this.failedChecks = 0;
-    result.resolve(flag === 0 || this.digits === 24 ? joined : widenSamples(joined));
+    this.ack(code);
   }
 }

@@ -3,12 +3,14 @@ import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodeSimFrame } from '../../../../../sim/frame';
 import type { NetReply } from '../../../../base/response_ext';
-import { HearRateDBHolder, SleepDBHolder } from '../../../../framework/db/health_db_holders';
+import { AmbientLightDBHolder, HearRateDBHolder, SleepDBHolder } from '../../../../framework/db/health_db_holders';
+import { HeartRate } from '../../../../framework/db/heart_rate';
 import { attachDbForTest } from '../../../../framework/db/idb_holder';
 import { TarvoDb } from '../../../../framework/db/tarvo_db';
+import { BleState } from '../ble_link';
 import { captureLog, connectedFake, type FakeBleLink } from '../fake_ble_link';
 import { YCBle } from '../yc_ble';
-import { HeartRateTask, SleepTask } from './health_sync_tasks';
+import { AmbientLightTask, HeartRateTask, SleepTask, SportTask } from './health_sync_tasks';
 import type { UploadPoster } from './i_base_sync_task';
 
 const USER = '1001';
@@ -121,6 +123,167 @@ describe('HeartRateTask', () => {
     expect(posts).toEqual([]);
   });
 });
+
+describe('day uploads', () => {
+  const waiting = (ymd: string, rate: number) =>
+    new HeartRate({ userId: USER, time: Date.parse(`${ymd}T08:00:00+08:00`), rate, ymd, hms: '08:00:00' });
+
+  it('three days go out together; the refused second day alone stays for the next run', async () => {
+    await HearRateDBHolder().saveUnsent([
+      waiting('2024-12-16', 60),
+      waiting('2024-12-17', 61),
+      waiting('2024-12-18', 62),
+    ]);
+    wearable(link, 0x0506, [[0x06, [0]]]);
+    const { posts, net } = poster((form) =>
+      String(form.hrData).includes('2024-12-17') ? { data: { code: '500', message: 'busy', data: null } } : {},
+    );
+    await new HeartRateTask(USER, net).execute();
+    expect(posts).toHaveLength(3);
+    expect([...(await HearRateDBHolder().queryWithGroupByDay(USER)).keys()]).toEqual(['2024-12-17']);
+
+    // the next run fetches nothing new and still sends the refused day
+    await new HeartRateTask(USER, net).execute();
+    expect(posts.map((p) => JSON.parse(String(p.form.hrData)))).toEqual([
+      { '2024-12-16': [{ '08:00:00': '60' }] },
+      { '2024-12-17': [{ '08:00:00': '61' }] },
+      { '2024-12-18': [{ '08:00:00': '62' }] },
+      { '2024-12-17': [{ '08:00:00': '61' }] },
+    ]);
+  });
+
+  it.each([
+    ['code "200" without data is success', { data: { code: '200' } }, 0],
+    ['code 200 as a number is not', { data: { code: 200, data: {} } }, 1],
+    ['HTTP 500 is not', { status: 500 }, 1],
+    ['no body is not', { data: '' }, 1],
+  ])('%s', async (_name, reply, left) => {
+    await HearRateDBHolder().saveUnsent([waiting('2024-12-16', 60)]);
+    wearable(link, 0x0506, [[0x06, [0]]]);
+    const { net } = poster(() => reply as Partial<NetReply>);
+    await new HeartRateTask(USER, net).execute();
+    expect(await db.heartRates.count()).toBe(left);
+  });
+
+  it('a poster that throws on one day lets the others finish, then logs the warning', async () => {
+    await HearRateDBHolder().saveUnsent([waiting('2024-12-16', 60), waiting('2024-12-17', 61)]);
+    wearable(link, 0x0506, [[0x06, [0]]]);
+    const log = captureLog();
+    const net = () => ({
+      post: async (_path: string, options?: { params?: unknown }) => {
+        if (String((options?.params as Record<string, unknown> | undefined)?.hrData).includes('12-16'))
+          throw new Error('socket hang up');
+        return { status: 200, data: { code: '200' } } as NetReply;
+      },
+    });
+    await new HeartRateTask(USER, net).execute();
+    log.stop();
+    expect([...(await HearRateDBHolder().queryWithGroupByDay(USER)).keys()]).toEqual(['2024-12-16']);
+    expect(log.text()).toContain('sync base data error= Error: socket hang up');
+  });
+
+  it('the sport form carries its fields in order, every number as text', async () => {
+    const t = 787_827_600; // 2024-12-18 09:00:00 on the wearable's clock
+    const record = [...le(t - 600), ...le(t), 0x10, 0x27, 0x20, 0x03, 0x2c, 0x01];
+    wearable(
+      link,
+      0x0502,
+      [
+        [0x02, [1, 0, 0, 0]],
+        [0x11, record],
+        [0x80, [0, 0, 0, 0, ...le16(crc16(record))]],
+      ],
+      0x0540,
+    );
+    const { posts, net } = poster();
+    await new SportTask(USER, net).execute();
+    expect(Object.entries(posts[0]!.form)).toEqual([
+      ['userId', USER],
+      ['sportData', '{"2024-12-18":[{"09:00:00":"10000"}]}'],
+      ['data', '{"2024-12-18":[["09:00:00","10000","300","800"]]}'],
+      ['bandTotalNumber', '0'],
+      ['appVersion', '3.0'],
+    ]);
+  });
+});
+
+describe('execute', () => {
+  it('does nothing while an ECG measurement runs', async () => {
+    wearable(link, 0x0506, [...HEART_TRANSFER, [0x80, hex('00 00 00 00 C2 EE')]], 0x0542);
+    YCBle.isEcgMeasuring = true;
+    const { posts, net } = poster();
+    await new HeartRateTask(USER, net).execute();
+    expect(link.writes).toEqual([]);
+    expect(posts).toEqual([]);
+  });
+
+  it('a wearable delete that gets no answer ends the run before the upload; the rows wait', async () => {
+    wearable(link, 0x0506, [...HEART_TRANSFER, [0x80, hex('00 00 00 00 C2 EE')]]);
+    const { posts, net } = poster();
+    const log = captureLog();
+    await new HeartRateTask(USER, net).execute();
+    log.stop();
+    expect(posts).toEqual([]);
+    expect(await db.heartRates.count()).toBe(3);
+    expect(log.text().filter((l) => l.startsWith('sync base data error= '))).toHaveLength(1);
+    expect(log.text().find((l) => l.startsWith('sync base data error= '))).toContain('send cmd[542] timeout()');
+  });
+
+  it('a record the wearable sends again after its day was accepted is not stored again', async () => {
+    const transfer: [number, number[]][] = [...HEART_TRANSFER, [0x80, hex('00 00 00 00 C2 EE')]];
+    wearable(link, 0x0506, transfer, 0x0542);
+    // the link drops right after the acknowledgement: no delete, the upload still runs
+    const answer = link.onWrite!;
+    link.onWrite = (frame) => {
+      answer(frame);
+      if (frame[0] === 0x05 && frame[1] === 0x80) link.setState(BleState.disconnect);
+    };
+    const { posts, net } = poster();
+    await new HeartRateTask(USER, net).execute();
+    expect(posts).toHaveLength(2);
+    expect(await db.sentKeys.count()).toBe(3);
+
+    // connected again, the wearable sends the same records; they are neither stored nor sent again
+    link.setState(BleState.connectSuccess);
+    wearable(link, 0x0506, transfer, 0x0542);
+    await new HeartRateTask(USER, net).execute();
+    expect(posts).toHaveLength(2);
+    expect(await db.heartRates.count()).toBe(0);
+    expect(link.writtenCodes.filter((c) => c === 0x0542)).toHaveLength(1);
+    // once the wearable confirmed its delete, the ledger of the kind is forgotten
+    expect(await db.sentKeys.count()).toBe(0);
+  });
+
+  it('ambient light sends no delete and forgets sent keys older than its oldest record', async () => {
+    const light = (t: number, v: number) => [...le(t), 0, v, 0];
+    const first = [...light(100, 5), ...light(200, 6)];
+    wearable(link, 0x0520, [
+      [0x20, [2, 0, 0, 0]],
+      [0x28, first],
+      [0x80, [0, 0, 0, 0, ...le16(crc16(first))]],
+    ]);
+    const { posts, net } = poster();
+    await new AmbientLightTask(USER, net).execute();
+    // the wearable keeps its store: the next transfer holds the second record and a new one
+    const second = [...light(200, 6), ...light(300, 7)];
+    wearable(link, 0x0520, [
+      [0x20, [2, 0, 0, 0]],
+      [0x28, second],
+      [0x80, [0, 0, 0, 0, ...le16(crc16(second))]],
+    ]);
+    await new AmbientLightTask(USER, net).execute();
+    expect(link.writtenCodes.filter((c) => c !== 0x0520 && c !== 0x0580)).toEqual([]);
+    expect(posts.map((p) => p.form.ambientLightData)).toEqual([
+      '{"2000-01-01":[{"00:01:40":"5"},{"00:03:20":"6"}]}',
+      '{"2000-01-01":[{"00:05:00":"7"}]}',
+    ]);
+    expect(await AmbientLightDBHolder().queryWithGroupByDay(USER)).toEqual(new Map());
+    expect((await db.sentKeys.toArray()).map((k) => (k.time - 946_656_000_000) / 1000).sort()).toEqual([200, 300]);
+  });
+});
+
+const le = (v: number) => [v & 0xff, (v >>> 8) & 0xff, (v >>> 16) & 0xff, (v >>> 24) & 0xff];
+const le16 = (v: number) => [v & 0xff, (v >> 8) & 0xff];
 
 describe('SleepTask', () => {
   // One block: a 20-byte head of length 36 and two items starting 19:59:59 and 20:00:00 local.
