@@ -61,8 +61,8 @@ describe('decodeFrame', () => {
       '{"t":"a \\"9007199254740993\\" b","n":9007199254740995}',
       { t: 'a "9007199254740993" b', n: 9007199254740995n },
     ],
-    ['a long fraction is a number', '{"x":1.1234567890123456789}', { x: 1.1234567890123456789 }],
-    ['a long exponent form is a number', '{"x":12345678901234567e2}', { x: 12345678901234567e2 }],
+    ['a long fraction is a number', '{"x":1.1234567890123456789}', { x: Number('1.1234567890123456789') }],
+    ['a long exponent form is a number', '{"x":12345678901234567e2}', { x: Number('12345678901234567e2') }],
     ['deep in a list', '{"m":[{"senderId":1234567890123456789}]}', { m: [{ senderId: 1234567890123456789n }] }],
   ])('%s', (_name, text, value) => {
     expect(decodeFrame(text)).toEqual(value);
