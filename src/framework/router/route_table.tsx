@@ -9,6 +9,9 @@ import type { NamedPage, RouteName } from './router_service';
 
 const TarvoPage = lazyPage(() => import('../../pages/main_tabs/tarvo_page').then((m) => m.TarvoPage));
 const WxBindPhonePage = lazyPage(() => import('../../pages/login/wx_bind_phone_page').then((m) => m.WxBindPhonePage));
+const DeviceSelectRoute = lazyPage(() =>
+  import('../../pages/devices/device_select_page').then((m) => m.DeviceSelectRoute),
+);
 const MemberPlansPage = lazyPage(() => import('../../pages/vip/member_plans_page').then((m) => m.MemberPlansPage));
 
 export function routeTable(): ReadonlyMap<RouteName, NamedPage> {
@@ -17,5 +20,6 @@ export function routeTable(): ReadonlyMap<RouteName, NamedPage> {
   table.set('/login', LoginPage);
   table.set('/wx_bindPhone', WxBindPhonePage);
   table.set('/renew_vip', MemberPlansPage);
+  table.set('/device_type_select', DeviceSelectRoute);
   return table;
 }

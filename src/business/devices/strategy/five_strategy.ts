@@ -10,6 +10,7 @@ import { endLinkWatch, watchLinkStates } from './link_watch';
 import {
   ALL_KINDS,
   fireAndForget,
+  listenForConnectVerify,
   monitorSync,
   readHealthDataCount,
   type StrategyDeps,
@@ -37,10 +38,7 @@ export class FiveStrategy extends IBleStrategy {
 
   /** From now on every `connectSuccess` holds the device and sets its clock; any other state drops it. */
   async connect(device: Device, onDeviceMessage: DeviceMessageCallback): Promise<void> {
-    YCBle.device2AppCallback = (message) => {
-      if (message.type !== CONNECT_VERIFY_TYPE) return;
-      onDeviceMessage({ connectVerify: ((message.data[0] ?? 0) & 0xff) === 0 });
-    };
+    listenForConnectVerify(CONNECT_VERIFY_TYPE, onDeviceMessage);
     endLinkWatch(this.links);
     this.links = watchLinkStates((state) => {
       if (state !== BleState.connectSuccess) {

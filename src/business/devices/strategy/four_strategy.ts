@@ -1,13 +1,13 @@
 import type { Observable } from 'rxjs';
 import type { Device, DeviceInfo } from '../bean/device';
 import type { EarlySleepRemindConfig } from '../bean/remind_config';
-import { YCBle } from '../project_yc/yc_ble';
 import { type DeviceMessageCallback, notSupported, type SportStandardRemind } from './i_ble_strategy';
 import {
   ALL_KINDS,
   earlySleepRemindOf,
   fireAndForget,
   hasBoundDevice,
+  listenForConnectVerify,
   monitorSync,
   pushHeartRateRange,
   pushWeather,
@@ -28,10 +28,7 @@ export class FourStrategy extends ThreeStrategy {
   }
 
   protected override beforeConnect(onDeviceMessage: DeviceMessageCallback): void {
-    YCBle.device2AppCallback = (message) => {
-      if (message.type !== CONNECT_VERIFY_TYPE) return;
-      onDeviceMessage({ connectVerify: ((message.data[0] ?? 0) & 0xff) === 0 });
-    };
+    listenForConnectVerify(CONNECT_VERIFY_TYPE, onDeviceMessage);
   }
 
   /** The clock is set here only for a user with a bound device; pairing sets it after the confirmation. */

@@ -15,7 +15,7 @@ import { DeviceCommandWithGet } from '../project_yc/handler/device_command_with_
 import { DeviceCommandWithSet } from '../project_yc/handler/device_command_with_set';
 import type { QueryAlarmClockData } from '../project_yc/model/alarm_clock';
 import { checkConnectProxy, YCBle } from '../project_yc/yc_ble';
-import type { HealthDataCount } from './i_ble_strategy';
+import type { DeviceMessageCallback, HealthDataCount } from './i_ble_strategy';
 import { defaultSyncTasks, type HealthKind, type SyncTasks, type WaveEvent } from './sync_tasks';
 
 // What the three generations' strategies share: their collaborators, the sync with its progress,
@@ -59,6 +59,14 @@ export function fireAndForget(work: Promise<unknown>, what: string): void {
 }
 
 // Connect.
+
+/** Hands the wearable's pairing confirmation of message `type` on as {"connectVerify": bool}. */
+export function listenForConnectVerify(type: number, onDeviceMessage: DeviceMessageCallback): void {
+  YCBle.device2AppCallback = (message) => {
+    if (message.type !== type) return;
+    onDeviceMessage({ connectVerify: ((message.data[0] ?? 0) & 0xff) === 0 });
+  };
+}
 
 /** The working mode the service keeps for the device; none when the request fails. */
 export async function serverDeviceMode(deps: StrategyDeps, device: Device): Promise<number | undefined> {
