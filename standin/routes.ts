@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './account';
+import { assistantRoutes, foreignAssistantPageRoutes } from './assistant';
 import type { TokenStore } from './auth';
 import { chatControlRoutes, chatRoutes } from './chat';
+import { contentSearchRoutes } from './content_search';
 import type { ApiName, ControlState } from './control';
+import { deviceBindingRoutes } from './device_binding';
 import { deviceRoutes } from './devices';
 import { echoRoutes } from './echo';
 import { guideRoutes } from './guide';
@@ -38,8 +41,10 @@ export const mainApiRoutes: RouteModule[] = [
   mainPageRoutes,
   chatControlRoutes,
   membershipRoutes,
+  assistantRoutes,
   reportRoutes,
   deviceRoutes,
+  deviceBindingRoutes,
   healthUploadRoutes,
 ];
 
@@ -51,8 +56,10 @@ export const aiApiRoutes: RouteModule[] = [
   trackRoutes,
   foreignPageRoutes,
   msgTabRoutes,
+  foreignAssistantPageRoutes,
   reportRoutes,
   chatRoutes,
+  contentSearchRoutes,
 ];
 
 /** Routes of the AI assistant's socket port (WebSocket routes; @fastify/websocket is registered). */
