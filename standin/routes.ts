@@ -3,6 +3,7 @@ import { accountRoutes } from './account';
 import { assistantRoutes, foreignAssistantPageRoutes } from './assistant';
 import type { TokenStore } from './auth';
 import { chatControlRoutes, chatRoutes } from './chat';
+import { contentSearchRoutes } from './content_search';
 import type { ApiName, ControlState } from './control';
 import { deviceBindingRoutes } from './device_binding';
 import { deviceRoutes } from './devices';
@@ -58,6 +59,7 @@ export const aiApiRoutes: RouteModule[] = [
   foreignAssistantPageRoutes,
   reportRoutes,
   chatRoutes,
+  contentSearchRoutes,
 ];
 
 /** Routes of the AI assistant's socket port (WebSocket routes; @fastify/websocket is registered). */

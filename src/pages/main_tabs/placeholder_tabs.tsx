@@ -6,6 +6,7 @@ import type { PageContext } from '../../framework/permission/page_context';
 import { push } from '../../framework/router/build_context_ext';
 import { pageView } from '../../framework/router/page_view';
 import { routeNameList } from '../../framework/router/router_service';
+import { SearchPage } from '../discover/search_page';
 import { ReportPage } from '../server/report/report_page';
 import { jump2DaliyReport, jump2MonthReport } from '../server/report_detail';
 import { StageReportPage } from '../server/stage_report/stage_report_page';
@@ -45,6 +46,7 @@ export function MessagePage() {
 
 // The service centre's pages that its tab will lead to; meanwhile the placeholder opens each.
 const serverEntries: [string, string, (context: PageContext) => unknown][] = [
+  ['search', 'discover_search_hint', () => push(pageView(SearchPage))],
   ['daily', 'server_daily_report', (c) => jump2DaliyReport(c)],
   ['monthly', 'server_monthly_report', (c) => jump2MonthReport(c)],
   ['reports', 'report_measurement', () => push(pageView(ReportPage))],
