@@ -92,6 +92,9 @@ describe('the reports page history', () => {
     const state = h.logic.history$.value;
     expect(state.error).toBe(true);
     expect(state.ranges.get(0)?.isLoading).toBe(false);
+    // only the retry loads again, not the end of the list
+    h.logic.onNearEnd();
+    expect(h.calls).toHaveLength(1);
     h.logic.reloadPage();
     expect(h.calls[1]?.params).toEqual({ type: 0, pageNum: 1 });
   });
