@@ -22,9 +22,7 @@ const openChatConnections = async () =>
   (await sockets.connections()).filter((c) => c.socket === 'chat' && c.open && c.query.token === '<valid>');
 
 const sentFrames = async (cmd: string) =>
-  (await sockets.received())
-    .map((f) => JSON.parse(f.text) as Record<string, unknown>)
-    .filter((f) => f.cmd === cmd);
+  (await sockets.received()).map((f) => JSON.parse(f.text) as Record<string, unknown>).filter((f) => f.cmd === cmd);
 
 test.beforeEach(async () => {
   await control.reset();
