@@ -114,3 +114,121 @@ test('a 4401 close shows the expiry toast and opens the sign-in page once', asyn
   await expect(page.getByTestId('page-login')).toBeVisible();
   await expect.poll(() => page.evaluate(() => window.__shell?.routes?.())).toEqual(['/main', '/login']);
 });
+
+/** The pull_history frames the app sent, oldest first. */
+const historyRequests = () => sentFrames('pull_history');
+
+test('older pages: near the top asks with the cursor, rows above appear without moving the visible ones', async ({
+  page,
+}) => {
+  await chat.config(USER, { workgroup: null, history: ['silence', 'silence'] });
+  await openChat(page);
+  await expect.poll(async () => (await historyRequests()).length).toBe(1);
+  const [first] = await historyRequests();
+  const base = Date.parse('2026-03-10T09:00:00+08:00');
+  const message = (i: number) => ({
+    msgId: `m${i}`,
+    conversationId: '710001',
+    senderId: '900',
+    msgType: 1,
+    content: `第${i}条`,
+    createdAt: new Date(base + i * 60_000).toISOString(),
+    senderType: 2,
+  });
+  await chat.pushRaw(
+    USER,
+    JSON.stringify({
+      cmd: 'history',
+      client_msg_id: first?.client_msg_id,
+      messages: Array.from({ length: 30 }, (_, i) => message(i + 100)),
+      next_cursor: 'c2',
+      has_more: true,
+    }),
+  );
+  await expect(page.getByText('第129条')).toBeVisible();
+  const list = page.getByTestId('chat-list');
+  // Back to bottom shows only past 200 px.
+  await list.evaluate((el) => el.scrollBy(0, -150));
+  await expect(page.getByTestId('back-to-bottom')).toHaveCount(0);
+  await list.evaluate((el) => el.scrollBy(0, -100));
+  await expect(page.getByTestId('back-to-bottom')).toBeVisible();
+  expect((await historyRequests()).length).toBe(1);
+
+  // Within 80 px of the top.
+  await list.evaluate((el) => el.scrollTo(0, -(el.scrollHeight - el.clientHeight - 40)));
+  await expect.poll(async () => (await historyRequests()).length).toBe(2);
+  const second = (await historyRequests())[1];
+  expect(second?.cursor).toBe('c2');
+  const anchor = page.getByText('第100条', { exact: true });
+  const before = (await anchor.boundingBox())?.y;
+  await chat.pushRaw(
+    USER,
+    JSON.stringify({
+      cmd: 'history',
+      client_msg_id: second?.client_msg_id,
+      messages: Array.from({ length: 20 }, (_, i) => message(i + 50)),
+      next_cursor: 'c3',
+      has_more: false,
+    }),
+  );
+  await expect(page.locator('[data-key="m69"]')).toHaveCount(1);
+  await expect.poll(async () => (await anchor.boundingBox())?.y).toBe(before);
+
+  await page.getByTestId('back-to-bottom').click();
+  await expect(page.getByTestId('back-to-bottom')).toHaveCount(0);
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
+});
+
+test('a list shorter than the screen asks for older history when dragged', async ({ page }) => {
+  await chat.config(USER, { workgroup: null, history: ['silence', 'silence'] });
+  await openChat(page);
+  await expect.poll(async () => (await historyRequests()).length).toBe(1);
+  const [first] = await historyRequests();
+  const row = (i: number) => ({
+    msgId: `s${i}`,
+    conversationId: '710001',
+    senderId: '900',
+    msgType: 1,
+    content: `短${i}`,
+    createdAt: new Date(Date.now() - (3 - i) * 60_000).toISOString(),
+    senderType: 2,
+  });
+  await chat.pushRaw(
+    USER,
+    JSON.stringify({
+      cmd: 'history',
+      client_msg_id: first?.client_msg_id,
+      messages: [row(1), row(2)],
+      next_cursor: 'c2',
+      has_more: true,
+    }),
+  );
+  await expect(page.getByText('短2', { exact: true })).toBeVisible();
+  expect((await historyRequests()).length).toBe(1);
+  // One pixel of overflow lets the short list move.
+  const moved = await page.getByTestId('chat-list').evaluate((el) => {
+    el.scrollTo(0, -1);
+    return el.scrollTop;
+  });
+  expect(moved).toBe(-1);
+  await expect.poll(async () => (await historyRequests()).map((f) => f.cursor)).toEqual(['0', 'c2']);
+});
+
+test('10,000 messages: only a window of rows is in the page, and the list still reaches the top page', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await chat.config(USER, { workgroup: null });
+  await chat.seed(USER, 10_000);
+  await openChat(page);
+  await expect(page.getByText('消息 10000', { exact: true })).toBeVisible();
+  const list = page.getByTestId('chat-list');
+  // Page after page to the oldest: 200 of them of 50 rows.
+  for (let i = 0; i < 400; i++) {
+    await list.evaluate((el) => el.scrollTo(0, -(el.scrollHeight - el.clientHeight)));
+    if ((await page.getByText('消息 1', { exact: true }).count()) > 0) break;
+    await page.waitForTimeout(20);
+  }
+  await expect(page.getByText('消息 1', { exact: true })).toBeVisible();
+  expect(await page.getByTestId('chat-row').count()).toBeLessThan(60);
+});

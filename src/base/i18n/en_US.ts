@@ -70,7 +70,6 @@ export const en_US: Record<string, string> = {
   chat_unknown_msg: '[Unknown message]',
   chat_load_history_fail: 'Failed to load message history, please retry',
   chat_empty: 'No messages yet',
-  chat_send_button: 'Send',
   home_one_click_measure: 'One-Click Measure',
   home_consult_advisor: 'Consult Advisor',
   home_upload_medical_record: 'Analyze Medical Records',

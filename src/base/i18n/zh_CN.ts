@@ -70,7 +70,6 @@ export const zh_CN: Record<string, string> = {
   chat_unknown_msg: '[未知消息]',
   chat_load_history_fail: '历史消息加载失败，请重试',
   chat_empty: '暂无消息',
-  chat_send_button: '发送',
   home_one_click_measure: '一键测量',
   home_consult_advisor: '咨询顾问',
   home_upload_medical_record: '病历分析',

@@ -96,7 +96,7 @@ export function MessageInputBar(props: MessageInputBarProps) {
               }}
             />
             <button type="button" className="chat-input__send" data-testid="chat-send-btn" onClick={sendText}>
-              <img src={sendIcon} alt={t('chat_send_button')} />
+              <img src={sendIcon} alt="" />
             </button>
           </div>
         )}
