@@ -1,5 +1,7 @@
 // The wave transfer's cases the wearable should never send, and the count reading.
+
 import { afterEach, describe, expect, it } from 'vitest';
+import { simCrc16 as crc16 } from '../../../../../sim/crc16';
 import { encodeSimFrame } from '../../../../../sim/frame';
 import { connectedFake } from '../fake_ble_link';
 import { YCBle } from '../yc_ble';
@@ -27,16 +29,6 @@ const header = (totalLen: number, digits = 16) => [
   0,
 ];
 const u32 = (v: number) => [v & 0xff, (v >>> 8) & 0xff, (v >>> 16) & 0xff, (v >>> 24) & 0xff];
-
-/** CRC-16/CCITT-FALSE written out here, apart from the code under test. */
-function crc16(bytes: readonly number[]): number {
-  let crc = 0xffff;
-  for (const b of bytes) {
-    crc ^= b << 8;
-    for (let i = 0; i < 8; i++) crc = crc & 0x8000 ? ((crc << 1) ^ 0x1021) & 0xffff : (crc << 1) & 0xffff;
-  }
-  return crc;
-}
 
 const windowEnd = (flag: number, sent: number, crc: number) => [flag, 0, 0, ...u32(sent), crc & 0xff, crc >> 8];
 
