@@ -49,7 +49,9 @@ export function answerAssistantFrame(state: AssistantSocketState, ws: WebSocket,
   } catch {
     return;
   }
-  if (frame.isHistory === true) {
+  // Only the app's own frames are answered; anything else is just recorded.
+  if (typeof frame.isHistory !== 'boolean' || typeof frame.type !== 'number') return;
+  if (frame.isHistory) {
     ws.send(JSON.stringify(state.history.get(tarvoId) ?? []));
     return;
   }
