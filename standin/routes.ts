@@ -14,6 +14,7 @@ import { healthUploadRoutes } from './health_upload';
 import { homeTabRoutes } from './home_tab';
 import { mainPageRoutes, msgTabRoutes } from './main_page';
 import { membershipRoutes } from './membership';
+import { protocolDocRoutes } from './protocol_docs';
 import { reportRoutes } from './reports';
 import { assistantSocketRoutes, chatSocketRoutes, socketControlRoutes } from './sockets';
 import { trackRoutes } from './track';
@@ -43,6 +44,7 @@ export const mainApiRoutes: RouteModule[] = [
   mainPageRoutes,
   chatControlRoutes,
   membershipRoutes,
+  protocolDocRoutes,
   assistantRoutes,
   assistantSocketControlRoutes,
   homeTabRoutes,
