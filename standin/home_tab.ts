@@ -42,4 +42,22 @@ export const homeTabRoutes: RouteModule = (app, ctx) => {
   app.post('/data/home/uploadLocation', async () => ok(null));
 
   app.get('/health/research/topic/scales/list', async () => ok([]));
+
+  // The feedback page's dictation and the signed upload policy (keys at the top level, no envelope).
+  app.post('/user/app/ai/speechRecognitionText', async (request) => {
+    const file = formOf(request).files.find((f) => f.field === 'voiceFile');
+    return file && file.data.length > 0 ? ok('识别的文字') : fail('400', 'voiceFile is required');
+  });
+
+  app.get('/upload/oss/getSignatureOssUpload', async () => ({
+    host: 'https://localhost/oss',
+    policy: 'eyJleHBpcmF0aW9uIjoiMjAzMC0wMS0wMVQwMDowMDowMFoifQ==',
+    signature: 'c2lnbmF0dXJl',
+    version: 'OSS4-HMAC-SHA256',
+    x_oss_credential: 'STS.standin/20240501/cn-hangzhou/oss/aliyun_v4_request',
+    x_oss_date: '20240501T000000Z',
+    dir: 'feedback/',
+    security_token: 'standin-security-token',
+    callback: 'eyJjYWxsYmFja1VybCI6Imh0dHBzOi8vbG9jYWxob3N0L2NhbGxiYWNrIn0=',
+  }));
 };

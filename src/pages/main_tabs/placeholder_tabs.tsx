@@ -7,6 +7,7 @@ import { push } from '../../framework/router/build_context_ext';
 import { pageView } from '../../framework/router/page_view';
 import { routeNameList } from '../../framework/router/router_service';
 import { SearchPage } from '../discover/search_page';
+import { openSuggestionPage } from '../home/suggestion/suggestion_page';
 import { ReportPage } from '../server/report/report_page';
 import { jump2DaliyReport, jump2MonthReport } from '../server/report_detail';
 import { StageReportPage } from '../server/stage_report/stage_report_page';
@@ -34,6 +35,11 @@ function DeveloperEntries() {
             </button>
           </li>
         ))}
+      <li>
+        <button type="button" data-testid="open-suggestion" onClick={() => void openSuggestionPage()}>
+          {t('suggestion_title')}
+        </button>
+      </li>
     </ul>
   );
 }
