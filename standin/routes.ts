@@ -12,6 +12,7 @@ import { guideRoutes } from './guide';
 import { healthUploadRoutes } from './health_upload';
 import { mainPageRoutes, msgTabRoutes } from './main_page';
 import { membershipRoutes } from './membership';
+import { protocolDocRoutes } from './protocol_docs';
 import { reportRoutes } from './reports';
 import { assistantSocketRoutes, chatSocketRoutes, socketControlRoutes } from './sockets';
 import { trackRoutes } from './track';
@@ -41,6 +42,7 @@ export const mainApiRoutes: RouteModule[] = [
   mainPageRoutes,
   chatControlRoutes,
   membershipRoutes,
+  protocolDocRoutes,
   assistantRoutes,
   reportRoutes,
   deviceRoutes,

@@ -1,4 +1,3 @@
-import { ActionSheet } from 'antd-mobile';
 import { useRef } from 'react';
 import iconLogin from '../../assets/images/icon_login.svg';
 import iconPhone from '../../assets/images/icon_login_phone.svg';
@@ -9,17 +8,13 @@ import iconWeixin from '../../assets/images/icon_weixin.svg';
 import { useObservable, usePageLogic } from '../../base/hooks';
 import { t } from '../../base/i18n/i18n';
 import { registrationProtocols } from '../../business/agreement/compliance_protocol';
-import { NetWorkEnv } from '../../framework/network/net_work_env';
 import { push } from '../../framework/router/build_context_ext';
 import { type PageProps, pageView } from '../../framework/router/page_view';
 import { usePageRoute } from '../../framework/router/route_scope';
 import { RouteNames, RouterService } from '../../framework/router/router_service';
-import type { OverlayHandle, TarvoNavigator } from '../../framework/router/tarvo_navigator';
 import { MainButtonWidget } from '../../widget/button_widgets';
 import { TarvoScaffold } from '../../widget/tarvo_scaffold';
-import { showAgreementDialog } from './agreement_dialog';
 import { COUNTDOWN_IDLE } from './code_countdown';
-import { PreGuidePage } from './guide_question_page';
 import { FakeInputWidget, LastLoginTag, LoginInputWidget } from './login_inputs';
 import { _LoginLogic, defaultCheckIsAgree } from './login_logic';
 import { postSignIn } from './post_sign_in';
@@ -34,7 +29,9 @@ export function signInDone(isShown: () => boolean): Promise<void> {
   return postSignIn({
     isShown,
     goMain: () => void push(RouteNames.main, { popAll: true }),
-    goPreGuide: () => void push(pageView(PreGuidePage), { popAll: true }),
+    // The guide's code is fetched only for a new account.
+    goPreGuide: () =>
+      void import('./guide_question_page').then(({ PreGuidePage }) => push(pageView(PreGuidePage), { popAll: true })),
   });
 }
 
@@ -53,7 +50,15 @@ function AgreementLine({ ticked, onToggle }: { ticked: boolean; onToggle: () => 
   const protocols = registrationProtocols();
   return (
     <div className="login-agreement">
-      <button type="button" className="login-agreement__radio" data-testid="consent-checkbox" onClick={onToggle}>
+      <button
+        type="button"
+        role="checkbox"
+        aria-checked={ticked}
+        aria-label={t('login_agree_tarvo_health')}
+        className="login-agreement__radio"
+        data-testid="consent-checkbox"
+        onClick={onToggle}
+      >
         <img src={ticked ? iconSelect : iconUnselect} alt="" />
       </button>
       <span className="login-agreement__text">
@@ -69,31 +74,13 @@ function AgreementLine({ ticked, onToggle }: { ticked: boolean; onToggle: () => 
   );
 }
 
-function showChangeDomainDialog(logic: _LoginLogic, navigator: TarvoNavigator): void {
-  let route: OverlayHandle | undefined;
-  const handler = ActionSheet.show({
-    extra: t('setting_switch_env'),
-    closeOnMaskClick: true,
-    actions: [
-      { key: 'prod', text: t('setting_production_env') },
-      { key: 'uat', text: t('setting_test_env') },
-    ],
-    onAction: (action) => {
-      logic.switchEnv(action.key === 'uat' ? NetWorkEnv.uat : NetWorkEnv.release);
-      handler.close();
-    },
-    onClose: () => route?.closed(),
-  });
-  // On the stack like any sheet, so the system back closes it instead of counting as a press on the page.
-  route = navigator.openOverlay({ kind: 'sheet', dismiss: () => handler.close() });
-}
-
 export function LoginPage(_props: PageProps<unknown>) {
   const isShown = useIsShown();
   const logic = usePageLogic(() => {
     ensureWechatLink();
     return new _LoginLogic({
-      checkIsAgree: defaultCheckIsAgree(showAgreementDialog),
+      // The dialog (and the popup library under it) comes after the page's first frame.
+      checkIsAgree: defaultCheckIsAgree(() => import('./agreement_dialog').then((m) => m.showAgreementDialog())),
       wechatAuthPending,
       isShown,
       afterSignIn: () => signInDone(isShown),
@@ -108,7 +95,10 @@ export function LoginPage(_props: PageProps<unknown>) {
   const startPress = () => {
     clearTimeout(pressTimer.current);
     pressTimer.current = setTimeout(
-      () => showChangeDomainDialog(logic, scope?.navigator ?? RouterService().navigator),
+      () =>
+        void import('./change_domain_sheet').then((m) =>
+          m.showChangeDomainDialog(logic, scope?.navigator ?? RouterService().navigator),
+        ),
       LONG_PRESS_MS,
     );
   };
@@ -185,9 +175,10 @@ export function LoginPage(_props: PageProps<unknown>) {
             type="button"
             className="login-page__wechat"
             data-testid="login-wechat"
+            aria-label={t('login_social_account_login')}
             onClick={() => void logic.wechatSignIn()}
           >
-            <img src={iconWeixin} alt="WeChat" />
+            <img src={iconWeixin} alt="" />
           </button>
         ) : null}
       </div>

@@ -10,10 +10,11 @@ import { showSingleDayCalendar } from '../../widget/single_day_calendar';
 import { TarvoScaffold } from '../../widget/tarvo_scaffold';
 import { ChatHistoryPage } from '../home/chat_history_page';
 import { ensureWechatLink } from '../login/wechat_link';
+import { MessagePage } from '../message/message_page';
 import { MainMessageService } from './main_page_ports';
 import { MainTabScope } from './main_tab_scope';
 import { mainTabIndex, mainTabs } from './main_tabs';
-import { HomePage, MessagePage, MinePage, ServerPage } from './placeholder_tabs';
+import { HomePage, MinePage, ServerPage } from './placeholder_tabs';
 import { _TarvoPageLogic, type MainNavigation } from './tarvo_page_logic';
 import './main_tabs.css';
 
@@ -96,6 +97,7 @@ export function TarvoPage(_props: PageProps<unknown>) {
               type="button"
               className="main-page__calendar"
               data-testid="main-calendar"
+              aria-label={t('chat_history_title')}
               onClick={() => void logic.showChatHistoryDialog()}
             >
               <img src={iconCalendar} alt="" />
@@ -105,6 +107,7 @@ export function TarvoPage(_props: PageProps<unknown>) {
               type="button"
               className="main-page__device"
               data-testid="main-device-icon"
+              aria-label={t('device_my_terminal')}
               data-connected={String(connected)}
               onClick={() => logic.onDeviceIconTap()}
             >
