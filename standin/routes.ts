@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './account';
+import { alarmRoutes } from './alarm';
 import type { TokenStore } from './auth';
 import type { ApiName, ControlState } from './control';
 import { echoRoutes } from './echo';
 import { guideRoutes } from './guide';
 import { mainPageRoutes, msgTabRoutes } from './main_page';
+import { servicePageRoutes } from './service_pages';
 import { assistantSocketRoutes, chatSocketRoutes, socketControlRoutes } from './sockets';
 import { trackRoutes } from './track';
 import { memberOverviewRoutes, userRoutes } from './user';
@@ -31,6 +33,8 @@ export const mainApiRoutes: RouteModule[] = [
   webPageRoutes,
   guideRoutes,
   mainPageRoutes,
+  alarmRoutes,
+  servicePageRoutes,
 ];
 
 /** Endpoints of the AI and chat API. */
