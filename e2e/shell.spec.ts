@@ -1,7 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
 import { control, storeAccount, storeConsent } from './login_support';
 
-// The ten named routes and the test id each page carries.
+// The named routes that stay open when pushed, and the test id each page carries ("/renew_vip" closes
+// itself once the plans are done: see the membership tests).
 const NAMED = [
   ['/login', 'page-login'],
   ['/wx_bindPhone', 'page-wx_bindPhone'],
@@ -11,7 +12,6 @@ const NAMED = [
   ['/mine/user_edit', 'page-mine_user_edit'],
   ['/measure', 'page-measure'],
   ['/warning', 'page-warning'],
-  ['/renew_vip', 'page-renew_vip'],
 ] as const;
 
 const systemBack = (page: Page) => page.evaluate(() => window.__shell?.systemBack?.());

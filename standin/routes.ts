@@ -6,6 +6,7 @@ import type { ApiName, ControlState } from './control';
 import { echoRoutes } from './echo';
 import { guideRoutes } from './guide';
 import { mainPageRoutes, msgTabRoutes } from './main_page';
+import { membershipRoutes } from './membership';
 import { servicePageRoutes } from './service_pages';
 import { assistantSocketRoutes, chatSocketRoutes, socketControlRoutes } from './sockets';
 import { trackRoutes } from './track';
@@ -33,6 +34,7 @@ export const mainApiRoutes: RouteModule[] = [
   webPageRoutes,
   guideRoutes,
   mainPageRoutes,
+  membershipRoutes,
   alarmRoutes,
   servicePageRoutes,
 ];

@@ -13,7 +13,11 @@ const SHIM = readFileSync(path.join(import.meta.dirname, 'web', 'tarvo_bridge.js
 /** Where the shim is served on the main API; pages of any origin include it from there. */
 export const SHIM_PATH = '/h5/js/tarvo_bridge.js';
 
-function page(options: { title: string | null; body: string; mainOrigin: string }): string {
+/**
+ * A test page with the shim: `call(name, ...args)` calls a handler and shows its answer in #result;
+ * `show(text)` writes there directly.
+ */
+export function page(options: { title: string | null; body: string; mainOrigin: string }): string {
   const title = options.title === null ? '' : `<title>${options.title}</title>`;
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">${title}
@@ -58,7 +62,7 @@ function serversOf(control: ControlState) {
   return entry;
 }
 
-function originOf(app: FastifyInstance): string {
+export function originOf(app: FastifyInstance): string {
   const info = app.server.address();
   return info && typeof info === 'object' ? `http://127.0.0.1:${info.port}` : '';
 }

@@ -86,3 +86,42 @@ export function readList(m: JsonMap, key: string, fallback?: unknown[]): unknown
   if (fallback !== undefined) return fallback;
   return missing(key, 'a list', v);
 }
+
+// Strict readers of optional keys: absent or null gives undefined, a value of another type fails.
+
+function present(m: JsonMap, key: string): unknown {
+  const v = m[key];
+  return v === null ? undefined : v;
+}
+
+export function readMaybeText(m: JsonMap, key: string): string | undefined {
+  const v = present(m, key);
+  if (v === undefined || typeof v === 'string') return v;
+  return missing(key, 'a text', v);
+}
+
+export function readMaybeNum(m: JsonMap, key: string): number | undefined {
+  const v = present(m, key);
+  if (v === undefined) return undefined;
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  return missing(key, 'a number', v);
+}
+
+export function readMaybeInt(m: JsonMap, key: string): number | undefined {
+  const v = present(m, key);
+  if (v === undefined) return undefined;
+  if (typeof v === 'number' && Number.isInteger(v)) return v;
+  return missing(key, 'a whole number', v);
+}
+
+export function readMaybeBool(m: JsonMap, key: string): boolean | undefined {
+  const v = present(m, key);
+  if (v === undefined || typeof v === 'boolean') return v;
+  return missing(key, 'a boolean', v);
+}
+
+export function readMaybeList(m: JsonMap, key: string): unknown[] | undefined {
+  const v = present(m, key);
+  if (v === undefined || Array.isArray(v)) return v;
+  return missing(key, 'a list', v);
+}

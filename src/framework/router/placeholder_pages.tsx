@@ -26,5 +26,4 @@ export const placeholderPages: ReadonlyMap<RouteName, (props: PageProps<unknown>
   ['/mine/user_edit', PlaceholderPage],
   ['/measure', PlaceholderPage],
   ['/warning', PlaceholderPage],
-  ['/renew_vip', PlaceholderPage],
 ] as const);
