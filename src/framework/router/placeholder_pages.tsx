@@ -23,7 +23,6 @@ export const placeholderPages: ReadonlyMap<RouteName, (props: PageProps<unknown>
   ['/multi_subject', PlaceholderPage],
   ['/device_type_select', PlaceholderPage],
   ['/device_detail', PlaceholderPage],
-  ['/mine/user_edit', PlaceholderPage],
   ['/measure', PlaceholderPage],
   ['/warning', PlaceholderPage],
 ] as const);

@@ -1,4 +1,3 @@
-import { ActionSheet } from 'antd-mobile';
 import { useRef } from 'react';
 import iconLogin from '../../assets/images/icon_login.svg';
 import iconPhone from '../../assets/images/icon_login_phone.svg';
@@ -9,13 +8,12 @@ import iconWeixin from '../../assets/images/icon_weixin.svg';
 import { useObservable, usePageLogic } from '../../base/hooks';
 import { t } from '../../base/i18n/i18n';
 import { registrationProtocols } from '../../business/agreement/compliance_protocol';
-import { NetWorkEnv } from '../../framework/network/net_work_env';
 import { push } from '../../framework/router/build_context_ext';
 import { type PageProps, pageView } from '../../framework/router/page_view';
 import { usePageRoute } from '../../framework/router/route_scope';
-import { RouteNames, RouterService } from '../../framework/router/router_service';
-import type { OverlayHandle, TarvoNavigator } from '../../framework/router/tarvo_navigator';
+import { RouteNames } from '../../framework/router/router_service';
 import { MainButtonWidget } from '../../widget/button_widgets';
+import { showChangeDomainSheet, useLongPress } from '../../widget/env_sheet';
 import { TarvoScaffold } from '../../widget/tarvo_scaffold';
 import { showAgreementDialog } from './agreement_dialog';
 import { COUNTDOWN_IDLE } from './code_countdown';
@@ -26,8 +24,6 @@ import { postSignIn } from './post_sign_in';
 import { ProtocolLink } from './protocol_link';
 import { ensureWechatLink, wechatAuthPending } from './wechat_link';
 import './login.css';
-
-const LONG_PRESS_MS = 800;
 
 /** The post-sign-in step of every sign-in page: "/main" or the pre-guide page, the stack replaced. */
 export function signInDone(isShown: () => boolean): Promise<void> {
@@ -69,25 +65,6 @@ function AgreementLine({ ticked, onToggle }: { ticked: boolean; onToggle: () => 
   );
 }
 
-function showChangeDomainDialog(logic: _LoginLogic, navigator: TarvoNavigator): void {
-  let route: OverlayHandle | undefined;
-  const handler = ActionSheet.show({
-    extra: t('setting_switch_env'),
-    closeOnMaskClick: true,
-    actions: [
-      { key: 'prod', text: t('setting_production_env') },
-      { key: 'uat', text: t('setting_test_env') },
-    ],
-    onAction: (action) => {
-      logic.switchEnv(action.key === 'uat' ? NetWorkEnv.uat : NetWorkEnv.release);
-      handler.close();
-    },
-    onClose: () => route?.closed(),
-  });
-  // On the stack like any sheet, so the system back closes it instead of counting as a press on the page.
-  route = navigator.openOverlay({ kind: 'sheet', dismiss: () => handler.close() });
-}
-
 export function LoginPage(_props: PageProps<unknown>) {
   const isShown = useIsShown();
   const logic = usePageLogic(() => {
@@ -102,17 +79,8 @@ export function LoginPage(_props: PageProps<unknown>) {
   });
   const state = useObservable(logic.state$, logic.state);
   const seconds = useObservable(logic.countdown.seconds$, logic.countdown.seconds);
-  const pressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const scope = usePageRoute();
-
-  const startPress = () => {
-    clearTimeout(pressTimer.current);
-    pressTimer.current = setTimeout(
-      () => showChangeDomainDialog(logic, scope?.navigator ?? RouterService().navigator),
-      LONG_PRESS_MS,
-    );
-  };
-  const endPress = () => clearTimeout(pressTimer.current);
+  const logoPress = useLongPress((navigator) => showChangeDomainSheet((env) => logic.switchEnv(env), navigator));
   const ask = () => void logic.checkAgreement();
   const onBack = () => {
     logic.onBackPress();
@@ -129,11 +97,7 @@ export function LoginPage(_props: PageProps<unknown>) {
           alt=""
           draggable={false}
           data-testid="login-logo"
-          onPointerDown={startPress}
-          onPointerUp={endPress}
-          onPointerLeave={endPress}
-          onPointerCancel={endPress}
-          onContextMenu={(e) => e.preventDefault()}
+          {...logoPress}
         />
         {state.inputsEnabled ? (
           <LoginInputWidget

@@ -11,6 +11,8 @@ import { AnalyticsSdk } from '../../platform/analytics/analytics_sdk';
 export interface MainDeviceService {
   checkSupport(): Promise<boolean>;
   readonly bleStateListener: Observable<BleState>;
+  /** The link state now, read without any request. */
+  readonly currentBleState: BleState;
   /** Reconnects the bound wearable; answers whether it is connected. */
   autoConnect(): Promise<boolean>;
   disconnect(): Promise<void>;
@@ -36,6 +38,9 @@ class _BleOnlyDeviceService implements MainDeviceService {
   }
   get bleStateListener(): Observable<BleState> {
     return this.ble().stateStream;
+  }
+  get currentBleState(): BleState {
+    return this.ble().currentState;
   }
   async autoConnect(): Promise<boolean> {
     return this.ble().currentState === BleState.connectSuccess;

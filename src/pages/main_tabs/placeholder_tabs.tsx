@@ -52,17 +52,6 @@ export function ServerPage({ position }: { position: number }) {
   );
 }
 
-export function MinePage({ position }: { position: number }) {
-  const shown = useTabShownCount(position);
-  return (
-    <Placeholder name={t('tab_mine')} testId="tab-mine">
-      <p data-testid="tab-mine-shown">
-        position {position}, shown {shown}
-      </p>
-    </Placeholder>
-  );
-}
-
 /** The read-only chat history of one day; reads its day from the route arguments. */
 export const ChatHistoryPage = definePage('chat_history', (props: PageProps<never>) => {
   const args: unknown = props.args;

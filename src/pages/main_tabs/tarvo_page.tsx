@@ -9,10 +9,11 @@ import { isSameDay } from '../../widget/calendar_days';
 import { showSingleDayCalendar } from '../../widget/single_day_calendar';
 import { TarvoScaffold } from '../../widget/tarvo_scaffold';
 import { ensureWechatLink } from '../login/wechat_link';
+import { MinePage } from '../mine/mine_page';
 import { MainMessageService } from './main_page_ports';
 import { MainTabScope } from './main_tab_scope';
 import { mainTabIndex, mainTabs } from './main_tabs';
-import { ChatHistoryPage, HomePage, MessagePage, MinePage, ServerPage } from './placeholder_tabs';
+import { ChatHistoryPage, HomePage, MessagePage, ServerPage } from './placeholder_tabs';
 import { _TarvoPageLogic, type MainNavigation } from './tarvo_page_logic';
 import './main_tabs.css';
 
