@@ -2,6 +2,7 @@
 // Only the local flavour and dev builds reach this module; other builds drop it.
 import type { SimRadio } from '../../../sim/radio';
 import type { SimWearable } from '../../../sim/wearable';
+import type { SimPermissionPlatform } from '../permissions/permission_platform';
 import type { SimNativeBackend } from './sim_native_host';
 
 export interface SimControl {
@@ -9,6 +10,8 @@ export interface SimControl {
   readonly host: SimNativeBackend;
   readonly wearables: SimWearable[];
   wearable(remoteId: string): SimWearable | undefined;
+  /** The simulated phone's answers for the permissions the browser knows nothing of (photos, storage). */
+  permissions?: SimPermissionPlatform;
 }
 
 declare global {
@@ -24,5 +27,12 @@ export function exposeSimControl(radio: SimRadio, host: SimNativeBackend): void 
     host,
     wearables: radio.wearables,
     wearable: (remoteId) => radio.wearable(remoteId),
+    permissions: window.__sim?.permissions,
   };
+}
+
+/** Puts the simulated phone's permissions beside the browser's and gives tests their handle. */
+export function exposeSimPermissions(permissions: SimPermissionPlatform): void {
+  if (typeof window === 'undefined') return;
+  window.__sim = { ...(window.__sim as SimControl), permissions };
 }
