@@ -65,8 +65,8 @@ test.describe('profile editing', () => {
     await expect.poll(() => routes(page)).toEqual(['/main']);
     const [upload] = await control.requests({ path: '/upload/file/headPortrait' });
     const [save] = await control.requests({ path: '/user/savePersonalInfo' });
-    expect(upload?.files?.[0]?.size ?? (upload?.files?.[0] as { length?: number } | undefined)?.length).toBeTruthy();
-    expect((save?.body as { headPortrait?: string[] }).headPortrait?.[0]).toContain('/files/head/');
+    expect(upload?.files?.[0]?.size).toBe(2_097_152);
+    expect((save?.body as { headPortrait?: string[] } | undefined)?.headPortrait?.[0]).toContain('/files/head/');
     expect((upload?.at ?? 0) <= (save?.at ?? 0)).toBe(true);
   });
 
@@ -120,7 +120,7 @@ test.describe('account closing', () => {
       .poll(async () => (await control.requests({ path: '/thirdpart/sms/sendCodeEncryption' })).length)
       .toBe(1);
     const [sent] = await control.requests({ path: '/thirdpart/sms/sendCodeEncryption' });
-    expect((sent?.body as { type?: string[] }).type?.[0]).toBe('10');
+    expect((sent?.body as { type?: string[] } | undefined)?.type?.[0]).toBe('10');
     await page.clock.runFor(59_000);
     await expect(button).toHaveText('0秒后重试');
     await page.clock.runFor(1000);

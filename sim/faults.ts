@@ -15,6 +15,8 @@ export type SimFault =
   | { kind: 'wrongCrc' }
   /** A notification is cut to `length` bytes (default: two bytes short of its declared length). */
   | { kind: 'shortNotification'; length?: number }
+  /** A wave window ends with a check value that does not match its bytes. */
+  | { kind: 'badWindowCrc' }
   /** A firmware update fails part-way with this message. */
   | { kind: 'otaFail'; msg?: string };
 

@@ -21,6 +21,9 @@
  *   { kind: 'wrongCrc' }, { kind: 'shortNotification', length? } (on frames the wearable sends);
  *   { kind: 'otaFail', msg? } (the next firmware update). `times` defaults to 1; Infinity keeps it.
  *   `wearable.faults.clear()` ends them.
+ * - Measurements (sim/commands/measure_commands.ts): the live ECG handshake and stream and the fifth
+ *   generation's single measurement; `simMeasureOptions(wearable)` picks their scripts (silence, a single
+ *   03/0B, contact loss; silence, fail) and rates, `simLiveMeasure(wearable)` tells what streamed.
  * - The radio (`SimRadio`): `setAdapter(on)`, `turnOnAnswer = 'refuse'`, `dropLink()`, `wearable(id)`,
  *   `wearables` (add or remove devices, `inRange`, `connectable`, `rssi`), `options` (timings).
  *

@@ -37,6 +37,12 @@ export interface SimRadioListener {
   firmware?(event: SimFirmwareEvent): void;
 }
 
+/** The air between phone and wearable: one packet of `packetBytes` per connection interval. */
+export interface SimLinkModel {
+  readonly packetBytes: number;
+  readonly intervalMs: number;
+}
+
 export interface SimRadioOptions {
   /** How often every wearable in range advertises during a scan. */
   scanIntervalMs?: number;
@@ -46,6 +52,8 @@ export interface SimRadioOptions {
   firmwareStepMs?: number;
   /** Whether the phone itself drops advertisements whose name holds none of the scan's words. */
   filterNamesOnHost?: boolean;
+  /** Off unless set: frames then take their air time, one after another in both directions. */
+  link?: SimLinkModel;
 }
 
 export class SimRadio {
@@ -54,7 +62,16 @@ export class SimRadio {
   /** What the user answers when asked to switch Bluetooth on. */
   turnOnAnswer: 'accept' | 'refuse' = 'accept';
   readonly wearables: SimWearable[];
-  readonly options: Required<SimRadioOptions>;
+  readonly options: Required<Omit<SimRadioOptions, 'link'>>;
+  /** The air model; writes and notifications take no air time while it is absent. */
+  link: SimLinkModel | undefined;
+  /** Frames carried since the radio was made, both directions. */
+  framesCarried = 0;
+  /** Air time of every frame carried under the link model, in ms. */
+  airTimeMs = 0;
+  /** The link drops right after this many frames (counted from `framesCarried` = 0). */
+  private dropAfter: number | undefined;
+  private airFreeAt = 0;
 
   private readonly listeners = new Set<SimRadioListener>();
   private scanTimer: ReturnType<typeof setInterval> | undefined;
@@ -73,6 +90,39 @@ export class SimRadio {
       firmwareStepMs: options.firmwareStepMs ?? 200,
       filterNamesOnHost: options.filterNamesOnHost ?? false,
     };
+    this.link = options.link;
+  }
+
+  /** Drops the link right after the n-th frame from now (either direction); undefined cancels. */
+  dropLinkAfterFrames(n: number | undefined): void {
+    this.dropAfter = n === undefined ? undefined : this.framesCarried + n;
+  }
+
+  /** How long a frame of this many bytes occupies the air under the link model. */
+  airTime(bytes: number): number {
+    if (!this.link) return 0;
+    return Math.ceil(bytes / this.link.packetBytes) * this.link.intervalMs;
+  }
+
+  /** When the frame reaches the other side: after the frames before it and its own air time. */
+  private scheduleOnAir(bytes: number): number {
+    const duration = this.airTime(bytes);
+    if (duration === 0) return 0;
+    const start = Math.max(Date.now(), this.airFreeAt);
+    this.airFreeAt = start + duration;
+    this.airTimeMs += duration;
+    return this.airFreeAt - Date.now();
+  }
+
+  /** Counts a frame that arrived; answers false when the link dropped with it. */
+  private carried(): boolean {
+    this.framesCarried += 1;
+    if (this.dropAfter !== undefined && this.framesCarried >= this.dropAfter) {
+      this.dropAfter = undefined;
+      this.dropLink();
+      return false;
+    }
+    return true;
   }
 
   listen(listener: SimRadioListener): () => void {
@@ -176,7 +226,16 @@ export class SimRadio {
         return;
       }
       this.linked = w;
-      w.attach((bytes) => this.emit('notification', bytes));
+      w.attach((bytes) => {
+        const deliver = () => {
+          if (this.linked !== w) return;
+          this.emit('notification', bytes);
+          this.carried();
+        };
+        const wait = this.scheduleOnAir(bytes.length);
+        if (wait > 0) setTimeout(deliver, wait);
+        else deliver();
+      });
       this.emit('linkState', SimLinkState.connected);
     }, this.options.connectDelayMs);
   }
@@ -215,10 +274,13 @@ export class SimRadio {
     }
     if (fault?.kind === 'failWrite') return this.after(this.options.writeDelayMs, false);
     const copy = bytes.slice();
-    return this.after(this.options.writeDelayMs, true).then((ok) => {
+    const air = this.scheduleOnAir(copy.length);
+    return this.after(air > 0 ? air : this.options.writeDelayMs, true).then((ok) => {
       // The write may have raced a dropped link.
       if (this.linked !== w) return false;
       w.receive(copy);
+      // the frame reached the wearable, whose answer then no longer can
+      this.carried();
       return ok;
     });
   }

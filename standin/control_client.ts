@@ -2,9 +2,10 @@
 import type { TokenPair } from './auth';
 import type { ApiName, RecordedRequest, ScriptedReply, ScriptRequest } from './control';
 import type { RefreshCode } from './envelope';
+import type { AppliedRecording, UploadFault } from './health_upload';
 import type { StandinUser } from './users';
 
-export type { ApiName, RecordedRequest, ScriptedReply, ScriptRequest, TokenPair };
+export type { ApiName, AppliedRecording, RecordedRequest, ScriptedReply, ScriptRequest, TokenPair, UploadFault };
 
 export class StandinControl {
   /** `mainUrl`: the main API's address, e.g. "http://127.0.0.1:5171". */
@@ -63,5 +64,22 @@ export class StandinControl {
   /** Makes refresh tokens unusable, so the next refresh fails. */
   async revokeRefresh(options: { userId?: number } = {}): Promise<number> {
     return (await this.call<{ count: number }>('POST', 'tokens/revoke-refresh', options)).count;
+  }
+
+  /** Makes the next upload(s) of a path (and day or PPG file name) fail in the given way. */
+  async uploadFault(fault: UploadFault): Promise<void> {
+    await this.call('POST', 'uploads/fault', fault);
+  }
+
+  /** The day rows applied for a user and kind ("heartRate", "sport", …), each [day, …cells]. */
+  async appliedRows(userId: number, kind: string): Promise<string[][]> {
+    const q = new URLSearchParams({ userId: String(userId), kind });
+    return (await this.call<{ rows: string[][] }>('GET', `uploads/applied?${q}`)).rows;
+  }
+
+  /** The wave recordings applied for a user, by PPG file name. */
+  async appliedRecordings(userId: number): Promise<AppliedRecording[]> {
+    const q = new URLSearchParams({ userId: String(userId) });
+    return (await this.call<{ recordings: AppliedRecording[] }>('GET', `uploads/recordings?${q}`)).recordings;
   }
 }

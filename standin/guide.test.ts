@@ -129,7 +129,7 @@ describe('main-page endpoints', () => {
     ]);
     expect((await call(standin.aiUrl, '/api/doctor/app/showMsgTab', accessToken)).data).toEqual({
       show: true,
-      conversationId: 'conv-10001',
+      conversationId: '710001',
     });
     // a reset forgets both
     await control.reset();

@@ -3,7 +3,8 @@
 // and set the chat days with the control routes below.
 import { accountStateOf } from './account_state';
 import { currentUser } from './auth';
-import { fail, ok, okInt } from './envelope';
+import { chatStateOf } from './chat_state';
+import { fail, ok } from './envelope';
 import { formOf } from './form';
 import type { RouteModule } from './routes';
 
@@ -111,12 +112,13 @@ export const mainPageRoutes: RouteModule = (app, ctx) => {
   });
 };
 
-/** The AI API's chat-tab flag. */
+/** The AI API's chat-tab flag, with the decimal id of the user's care-team conversation. */
 export const msgTabRoutes: RouteModule = (app, ctx) => {
   const state = stateOf(ctx.users, (hook) => ctx.control.onReset(hook));
+  const chat = chatStateOf(ctx.control);
   app.get('/api/doctor/app/showMsgTab', async (request) => {
     const userId = currentUser(request).userId;
     const show = state.showMsgTab.get(userId) ?? false;
-    return okInt({ show, conversationId: show ? `conv-${userId}` : '' });
+    return ok({ show, conversationId: show ? chat.chatOf(userId).conversationId : '' });
   });
 };

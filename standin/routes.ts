@@ -2,9 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './account';
 import { alarmRoutes } from './alarm';
 import type { TokenStore } from './auth';
+import { chatControlRoutes, chatRoutes } from './chat';
 import type { ApiName, ControlState } from './control';
 import { echoRoutes } from './echo';
 import { guideRoutes } from './guide';
+import { healthUploadRoutes } from './health_upload';
 import { mainPageRoutes, msgTabRoutes } from './main_page';
 import { membershipRoutes } from './membership';
 import { servicePageRoutes } from './service_pages';
@@ -34,9 +36,11 @@ export const mainApiRoutes: RouteModule[] = [
   webPageRoutes,
   guideRoutes,
   mainPageRoutes,
+  chatControlRoutes,
   membershipRoutes,
   alarmRoutes,
   servicePageRoutes,
+  healthUploadRoutes,
 ];
 
 /** Endpoints of the AI and chat API. */
@@ -47,6 +51,7 @@ export const aiApiRoutes: RouteModule[] = [
   trackRoutes,
   foreignPageRoutes,
   msgTabRoutes,
+  chatRoutes,
 ];
 
 /** Routes of the AI assistant's socket port (WebSocket routes; @fastify/websocket is registered). */

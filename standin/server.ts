@@ -39,6 +39,13 @@ function addressOf(app: FastifyInstance): string {
   throw new Error('server is not listening');
 }
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The JSON body's text as it arrived. */
+    rawJson?: string;
+  }
+}
+
 function newServer(): FastifyInstance {
   // Hanging scripted replies keep sockets open; close must not wait for them.
   return Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 50 * 1024 * 1024 });
@@ -47,7 +54,9 @@ function newServer(): FastifyInstance {
 // Clients send POSTs without a body under a JSON or form content type; a real server takes them.
 function lenientBodies(app: FastifyInstance): void {
   app.removeContentTypeParser(['application/json']);
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body: string, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body: string, done) => {
+    // Kept for routes whose numbers go past 2^53, which JSON.parse would round.
+    req.rawJson = body;
     if (body.trim() === '') return done(null, undefined);
     try {
       done(null, JSON.parse(body));

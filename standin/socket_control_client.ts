@@ -22,9 +22,10 @@ export class SocketControl {
     return JSON.parse(text) as T;
   }
 
-  /** How the next connections of the socket are met, in order; after them every one is accepted. */
-  async plan(socket: SocketName, behaviours: ConnectionBehaviour[]): Promise<void> {
-    await this.call('POST', 'plan', { socket, behaviours });
+  /** How the next connections of the socket are met, in order; after them every one is accepted. A 'slow'
+   * handshake waits `slowMs` (3 s unless given). */
+  async plan(socket: SocketName, behaviours: ConnectionBehaviour[], options: { slowMs?: number } = {}): Promise<void> {
+    await this.call('POST', 'plan', { socket, behaviours, ...options });
   }
 
   /** Sends a text frame (an object is written as JSON) to the open connections of the target. */

@@ -5,6 +5,8 @@
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
+import { handleChatFrame } from './chat_socket';
+import { chatStateOf } from './chat_state';
 import type { ControlState } from './control';
 import type { RouteModule } from './routes';
 
@@ -18,7 +20,9 @@ export type ConnectionBehaviour =
   /** Never answers the upgrade. */
   | 'hang'
   /** Cuts the connection without an answer. */
-  | 'drop';
+  | 'drop'
+  /** Accepts after a pause (the slow handshake of a poor network). */
+  | 'slow';
 
 export interface SocketConnection {
   id: number;
@@ -42,6 +46,8 @@ export interface ReceivedFrame {
 /** The close code with which the chat ends a session whose token is not (or no longer) valid. */
 export const CHAT_AUTH_EXPIRED = 4401;
 const PING_INTERVAL_MS = 15_000;
+/** How long a 'slow' handshake waits before it is accepted, unless the plan says otherwise. */
+const SLOW_HANDSHAKE_MS = 3_000;
 
 class SocketHub {
   private nextId = 1;
@@ -50,9 +56,11 @@ class SocketHub {
   private readonly live = new Map<number, WebSocket>();
   private readonly held = new Set<Socket>();
   private readonly plans: Record<SocketName, ConnectionBehaviour[]> = { assistant: [], chat: [] };
+  slowMs = SLOW_HANDSHAKE_MS;
 
-  plan(socket: SocketName, behaviours: ConnectionBehaviour[]): void {
+  plan(socket: SocketName, behaviours: ConnectionBehaviour[], slowMs?: number): void {
     this.plans[socket].push(...behaviours);
+    if (slowMs !== undefined) this.slowMs = slowMs;
   }
 
   nextBehaviour(socket: SocketName): ConnectionBehaviour {
@@ -99,6 +107,7 @@ class SocketHub {
     this.received.length = 0;
     this.plans.assistant = [];
     this.plans.chat = [];
+    this.slowMs = SLOW_HANDSHAKE_MS;
   }
 }
 
@@ -137,6 +146,7 @@ function socketRoute(
       websocket: true,
       preValidation: async (request, reply) => {
         const behaviour = hub.nextBehaviour(name);
+        if (behaviour === 'slow') await new Promise((resolve) => setTimeout(resolve, hub.slowMs));
         if (behaviour === 'refuse') return reply.code(503).send('refused');
         if (behaviour === 'hang') {
           reply.hijack();
@@ -165,14 +175,21 @@ export const assistantSocketRoutes: RouteModule = (app, { control }) => {
   socketRoute(app, hub, 'assistant', '/webSocket/:session', open);
 };
 
-/** The care-team chat socket, on the AI API. */
-export const chatSocketRoutes: RouteModule = (app, { control, tokens }) => {
+/** The care-team chat socket, on the AI API: only chat tokens from "ws-token" are let in. */
+export const chatSocketRoutes: RouteModule = (app, { control }) => {
   const hub = hubOf(control);
+  const chat = chatStateOf(control);
   socketRoute(app, hub, 'chat', '/api/chat/ws', (ws, request) => {
     const query = queryOf(request);
-    const userId = tokens.userIdOf(query.token ?? '') ?? null;
+    const userId = chat.userOfToken(query.token ?? '') ?? null;
     if (query.token !== undefined) query.token = userId === null ? '<invalid>' : '<valid>';
     if (userId === null) setImmediate(() => ws.close(CHAT_AUTH_EXPIRED, 'auth expired'));
+    else {
+      chat.attach(userId, ws);
+      ws.on('message', (data, isBinary) => {
+        if (!isBinary) handleChatFrame(chat, userId, ws, data.toString());
+      });
+    }
     return { userId, query };
   });
 };
@@ -186,7 +203,7 @@ function isSocketName(value: unknown): value is SocketName {
   return value === 'assistant' || value === 'chat';
 }
 
-const BEHAVIOURS: readonly ConnectionBehaviour[] = ['accept', 'refuse', 'hang', 'drop'];
+const BEHAVIOURS: readonly ConnectionBehaviour[] = ['accept', 'refuse', 'hang', 'drop', 'slow'];
 
 /** "/__control/sockets/…" on the main port. */
 export const socketControlRoutes: RouteModule = (app, { control }) => {
@@ -202,9 +219,9 @@ export const socketControlRoutes: RouteModule = (app, { control }) => {
     const b = body(request);
     const behaviours = b.behaviours;
     if (!isSocketName(b.socket) || !Array.isArray(behaviours) || !behaviours.every((x) => BEHAVIOURS.includes(x))) {
-      return reply.code(400).send({ error: 'socket and behaviours (accept, refuse, hang, drop) are needed' });
+      return reply.code(400).send({ error: 'socket and behaviours (accept, refuse, hang, drop, slow) are needed' });
     }
-    hub.plan(b.socket, behaviours as ConnectionBehaviour[]);
+    hub.plan(b.socket, behaviours as ConnectionBehaviour[], typeof b.slowMs === 'number' ? b.slowMs : undefined);
     return { ok: true };
   });
 

@@ -3,6 +3,9 @@
 import './set_commands';
 import './get_commands';
 import './control_commands';
+import './history_commands';
+import './wave_commands';
+import './measure_commands';
 
 export { sendSimConnectVerify } from './control_commands';
 export {
@@ -14,3 +17,18 @@ export {
   simSettings,
 } from './device_settings';
 export { simAllInfoRecord } from './get_commands';
+export {
+  SIM_HISTORY_KEYS,
+  type SimHistoryKind,
+  SimHistoryStore,
+  simHistory,
+  simLocalSeconds,
+  simRecord,
+} from './history_commands';
+export {
+  type SimLiveMeasureOptions,
+  type SimSingleMeasureOptions,
+  simLiveMeasure,
+  simMeasureOptions,
+} from './measure_commands';
+export { type SimWaveRecording, SimWaveStore, simWaves } from './wave_commands';

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Observable } from 'rxjs';
 
 /** What a page's logic class offers its page: work when shown, release when closed. */
@@ -17,18 +17,26 @@ export function usePageLogic<L extends PageLogic>(make: () => L): L {
   return logic;
 }
 
-/** The latest value of a stream, `initial` until its first value. */
+/**
+ * The latest value of a stream, `initial` until its first value. One subscription per stream object,
+ * however often the view redraws; given another stream it starts from `initial` again and follows that
+ * one. Hand it stable stream fields, not a stream made afresh on each read.
+ */
 export function useObservable<T>(source: Observable<T>, initial: T): T {
-  const [box] = useState(() => ({ value: initial, source }));
-  const value = useSyncExternalStore(
-    (notify) => {
+  const box = useRef({ source, value: initial });
+  if (box.current.source !== source) box.current = { source, value: initial };
+  // Each stream writes into its own box: a late value of a stream left behind reaches nothing.
+  const own = box.current;
+  const subscribe = useCallback(
+    (notify: () => void) => {
       const sub = source.subscribe((v) => {
-        box.value = v;
+        own.value = v;
         notify();
       });
       return () => sub.unsubscribe();
     },
-    () => box.value,
+    // `own` is made anew only with a new stream
+    [source, own],
   );
-  return value;
+  return useSyncExternalStore(subscribe, () => box.current.value);
 }

@@ -47,9 +47,7 @@ class _StreamController {
     return this.state;
   }
 
-  get stream(): Observable<BleState> {
-    return this.subject.asObservable();
-  }
+  readonly stream: Observable<BleState> = this.subject.asObservable();
 
   /** Answers whether the state was accepted and broadcast. */
   offer(next: BleState): boolean {

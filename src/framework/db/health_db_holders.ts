@@ -2,13 +2,14 @@
 // it read, reads the user's rows grouped by day, and deletes a day only after its upload succeeded.
 import { type AmbientLight, ambientLightCodec } from './ambient_light';
 import { type BloodOxygen, bloodOxygenCodec } from './blood_oxygen';
+import { contentKeyOfStored, sentKeyOf } from './content_key';
 import { userIdEqualTo } from './db_queries';
 import { type HeartRate, heartRateCodec } from './heart_rate';
-import { DBHolderBase, type IDBHolder } from './idb_holder';
-import type { RecordCodec } from './record_codec';
+import { DBHolderBase, IDBHolder } from './idb_holder';
+import type { RecordCodec, StoredRow } from './record_codec';
 import { type Sleep, sleepCodec } from './sleep';
 import { type Sport, sportCodec } from './sport';
-import type { CollectionName } from './tarvo_db';
+import type { HealthCollectionName } from './tarvo_db';
 import { type Temperature, temperatureCodec } from './temperature';
 import { type TemperatureAndHumidity, temperatureAndHumidityCodec } from './temperature_and_humidity';
 
@@ -21,11 +22,87 @@ interface HealthRecord {
 export interface HealthDBHolder<T extends HealthRecord> extends IDBHolder<T> {
   /** The user's rows by day: days in the order of their first saved row, rows in saving order. */
   queryWithGroupByDay(userId: string): Promise<Map<string, T[]>>;
+  /**
+   * Saves, in one transaction, the rows whose content key is neither waiting in the outbox nor in
+   * the sent ledger (nor earlier in the same batch); answers the rows it saved, with their ids.
+   */
+  saveUnsent(rows: T[]): Promise<T[]>;
+  /** The service accepted these rows: they leave the outbox and their keys enter the ledger, together. */
+  markSent(rows: readonly T[]): Promise<number>;
+  /** Forgets the kind's sent keys: the wearable confirmed that it deleted its records. */
+  clearSent(): Promise<void>;
+  /** Forgets the kind's sent keys of records older than `time`, which the wearable no longer holds. */
+  clearSentBefore(time: number): Promise<void>;
 }
 
 class _HealthDBHolderImpl<T extends HealthRecord> extends DBHolderBase<T> implements HealthDBHolder<T> {
-  constructor(collection: CollectionName, codec: RecordCodec<T>) {
-    super(collection, codec);
+  constructor(
+    private readonly kind: HealthCollectionName,
+    codec: RecordCodec<T>,
+  ) {
+    super(kind, codec);
+  }
+
+  private keyed(row: T): StoredRow {
+    const stored = this.codec.serialize(row);
+    stored.contentKey = contentKeyOfStored(this.kind, stored);
+    return stored;
+  }
+
+  async saveUnsent(rows: T[]): Promise<T[]> {
+    const db = IDBHolder.db;
+    // Every row is checked before the transaction starts, so a bad row stores nothing.
+    const stored = rows.map((row) => this.keyed(row));
+    if (stored.length === 0) return [];
+    const keys = stored.map((s) => s.contentKey as string);
+    const table = db[this.kind];
+    return db.transaction('rw', table, db.sentKeys, async () => {
+      const [waiting, sent] = await Promise.all([
+        table.where('contentKey').anyOf(keys).keys(),
+        db.sentKeys.bulkGet(keys),
+      ]);
+      const known = new Set<unknown>(waiting);
+      for (const entry of sent) if (entry) known.add(entry.key);
+      const fresh: T[] = [];
+      const freshStored: StoredRow[] = [];
+      stored.forEach((s, i) => {
+        if (known.has(s.contentKey)) return;
+        known.add(s.contentKey);
+        fresh.push(rows[i]!);
+        freshStored.push(s);
+      });
+      if (freshStored.length === 0) return [];
+      const ids = await table.bulkPut(freshStored, { allKeys: true });
+      fresh.forEach((row, i) => {
+        this.codec.attach(row, ids[i]!);
+      });
+      return fresh;
+    });
+  }
+
+  async markSent(rows: readonly T[]): Promise<number> {
+    const db = IDBHolder.db;
+    const entries = rows.map((row) => sentKeyOf(this.kind, this.keyed(row)));
+    const ids = [...new Set(rows.map((r) => r.id))].filter((id) => Number.isFinite(id));
+    const table = db[this.kind];
+    return db.transaction('rw', table, db.sentKeys, async () => {
+      const found = (await table.bulkGet(ids)).filter((row) => row !== undefined).length;
+      await table.bulkDelete(ids);
+      await db.sentKeys.bulkPut(entries);
+      return found;
+    });
+  }
+
+  async clearSent(): Promise<void> {
+    const db = IDBHolder.db;
+    await db.transaction('rw', db.sentKeys, () => db.sentKeys.where('kind').equals(this.kind).delete());
+  }
+
+  async clearSentBefore(time: number): Promise<void> {
+    const db = IDBHolder.db;
+    await db.transaction('rw', db.sentKeys, () =>
+      db.sentKeys.where('[kind+time]').between([this.kind, -Infinity], [this.kind, time], true, false).delete(),
+    );
   }
 
   async queryWithGroupByDay(userId: string): Promise<Map<string, T[]>> {
@@ -48,7 +125,10 @@ export type TemperatureDBHolder = HealthDBHolder<Temperature>;
 export type TempAndHumidityDBHolder = HealthDBHolder<TemperatureAndHumidity>;
 export type AmbientLightDBHolder = HealthDBHolder<AmbientLight>;
 
-function single<T extends HealthRecord>(collection: CollectionName, codec: RecordCodec<T>): () => HealthDBHolder<T> {
+function single<T extends HealthRecord>(
+  collection: HealthCollectionName,
+  codec: RecordCodec<T>,
+): () => HealthDBHolder<T> {
   let instance: HealthDBHolder<T> | undefined;
   return () => (instance ??= new _HealthDBHolderImpl(collection, codec));
 }

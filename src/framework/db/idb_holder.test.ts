@@ -6,7 +6,7 @@ import { HeartRate } from './heart_rate';
 import { attachDbForTest, IDBHolder } from './idb_holder';
 import { LogEntry } from './log_entry';
 import { LogEntryDBHolder } from './log_entry_db_holder';
-import { COLLECTIONS, durabilityFor, TarvoDb } from './tarvo_db';
+import { COLLECTIONS, durabilityFor, SENT_COLLECTION, TarvoDb } from './tarvo_db';
 
 const heartRate = () => new HeartRate({ userId: 'u', time: 1, rate: 60, ymd: '2024-05-01', hms: '00:00:00' });
 const logEntry = () => new LogEntry({ timestamp: 1, level: '[I]', message: 'm', state: 0 });
@@ -37,16 +37,16 @@ describe('before the database is open', () => {
 });
 
 describe('IDBHolder.init', () => {
-  it('opens "default" with the eight collections once, and asks for persistent storage', async () => {
+  it('opens "default" with the eight collections and the sent ledger once, and asks for persistent storage', async () => {
     const persist = vi.fn(async () => true);
     vi.stubGlobal('navigator', { storage: { persisted: async () => false, persist } });
     const [a, b] = await Promise.all([IDBHolder.init(), IDBHolder.init()]);
     expect(a).toBe(b);
     expect(IDBHolder.db).toBe(a);
     expect(a.name).toBe('default');
-    expect(a.tables.map((t) => t.name).sort()).toEqual([...COLLECTIONS].sort());
+    expect(a.tables.map((t) => t.name).sort()).toEqual([...COLLECTIONS, SENT_COLLECTION].sort());
     expect(a.table('logEntrys').schema.indexes.map((i) => i.name)).toEqual(['state']);
-    expect(a.table('sleeps').schema.indexes.map((i) => i.name)).toEqual(['userId']);
+    expect(a.table('sleeps').schema.indexes.map((i) => i.name)).toEqual(['userId', 'contentKey']);
     expect(persist).toHaveBeenCalledTimes(1);
     a.close();
   });

@@ -1,5 +1,6 @@
 // The one local database: log entries and the seven kinds of health record.
 import Dexie, { type DBCore, type DexieOptions, type Table } from 'dexie';
+import { contentKeyOfStored, type SentKeyRow } from './content_key';
 import type { StoredRow } from './record_codec';
 
 export const TARVO_DB_NAME = 'default';
@@ -17,6 +18,13 @@ export const COLLECTIONS = [
 ] as const;
 
 export type CollectionName = (typeof COLLECTIONS)[number];
+
+export type HealthCollectionName = Exclude<CollectionName, 'logEntrys'>;
+
+export const HEALTH_COLLECTIONS = COLLECTIONS.filter((c): c is HealthCollectionName => c !== 'logEntrys');
+
+/** The sent ledger: content keys of rows the service has accepted (keyed by the content key). */
+export const SENT_COLLECTION = 'sentKeys';
 
 const LOG_COLLECTION: CollectionName = 'logEntrys';
 
@@ -38,6 +46,7 @@ export class TarvoDb extends Dexie {
   temperatures!: Table<StoredRow, number>;
   temperatureAndHumiditys!: Table<StoredRow, number>;
   ambientLights!: Table<StoredRow, number>;
+  sentKeys!: Table<SentKeyRow, string>;
 
   constructor(name = TARVO_DB_NAME, options?: DexieOptions) {
     super(name, options);
@@ -52,6 +61,30 @@ export class TarvoDb extends Dexie {
       temperatureAndHumiditys: '++id, userId',
       ambientLights: '++id, userId',
     });
+    // Every health row gets its content key (so a record read twice is stored once), and the sent
+    // ledger remembers the keys the service accepted. Every existing row is kept, duplicates too.
+    const keyed = '++id, userId, contentKey';
+    this.version(2)
+      .stores({
+        heartRates: keyed,
+        sports: keyed,
+        sleeps: keyed,
+        bloodOxygens: keyed,
+        temperatures: keyed,
+        temperatureAndHumiditys: keyed,
+        ambientLights: keyed,
+        sentKeys: 'key, kind, [kind+time]',
+      })
+      .upgrade(async (tx) => {
+        for (const collection of HEALTH_COLLECTIONS) {
+          await tx
+            .table<StoredRow, number>(collection)
+            .toCollection()
+            .modify((row) => {
+              row.contentKey = contentKeyOfStored(collection, row);
+            });
+        }
+      });
     this.use({
       stack: 'dbcore',
       name: 'durability',

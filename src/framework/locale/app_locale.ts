@@ -43,9 +43,7 @@ class _AppLocaleHolderImpl implements AppLocaleHolder {
     return this.holder.value;
   }
 
-  get locale$(): Observable<Locale> {
-    return this.holder.asObservable();
-  }
+  readonly locale$: Observable<Locale> = this.holder.asObservable();
 
   switchTo(locale: Locale): void {
     // Switching the table first: whoever redraws on the new value already reads the new texts.

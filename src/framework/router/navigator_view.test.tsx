@@ -1,10 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { lazyPage } from './lazy_page';
 import { NavigatorView, SLIDE_MS } from './navigator_view';
 import { definePage, type PageProps, pageView } from './page_view';
 import { RouteConfig } from './route_config';
-import { RouterServiceForTest } from './router_service';
+import { type NamedPage, type RouteName, RouterServiceForTest } from './router_service';
 import { TarvoNavigator } from './tarvo_navigator';
 
 beforeEach(() => {
@@ -140,5 +141,36 @@ describe('NavigatorView', () => {
     finishSlides();
     swipe(kind === 'config' ? '/DetailPage' : '/warning', fromX, toX);
     expect(router.navigator.entries.map((e) => e.name)).toEqual(expected);
+  });
+});
+
+describe('NavigatorView with pages fetched by route', () => {
+  it('fetches a page module only when its route is first shown, beside pages imported the plain way', async () => {
+    vi.useRealTimers();
+    let release: (page: typeof Counter) => void = () => {};
+    const load = vi.fn(() => new Promise<typeof Counter>((resolve) => (release = resolve)));
+    const router = new RouterServiceForTest(new TarvoNavigator());
+    router.installPages(
+      new Map<RouteName, NamedPage>([
+        ['/main', Counter],
+        ['/warning', lazyPage(load)],
+      ]),
+    );
+    render(<NavigatorView router={router} />);
+    act(() => void router.push('/main'));
+    expect(screen.getByTestId('count/main')).toBeTruthy();
+    expect(load).not.toHaveBeenCalled();
+
+    act(() => void router.push('/warning'));
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(routeBox('/warning').textContent).toBe('');
+    // the page beneath keeps its state while the other one loads
+    expect(screen.getByTestId('count/main')).toBeTruthy();
+    await act(async () => release(Counter));
+    expect(await screen.findByTestId('count/warning')).toBeTruthy();
+
+    act(() => router.back());
+    act(() => void router.push('/warning'));
+    expect(load).toHaveBeenCalledTimes(1);
   });
 });

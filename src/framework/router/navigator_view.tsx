@@ -1,4 +1,13 @@
-import { type CSSProperties, type ReactNode, type TouchEvent, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  Suspense,
+  type TouchEvent,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useObservable } from '../../base/hooks';
 import { RouteScope } from './route_scope';
 import type { RouterService } from './router_service';
@@ -117,7 +126,10 @@ export function NavigatorView({ router }: { router: RouterService }) {
             onTouchEnd={isTop ? onTouchEnd : undefined}
             onTouchCancel={isTop ? () => setSwipe(undefined) : undefined}
           >
-            <RouteScope value={{ entry, navigator }}>{renderPage(router, entry)}</RouteScope>
+            <RouteScope value={{ entry, navigator }}>
+              {/* a page fetched by route shows an empty route until its module is there */}
+              <Suspense fallback={null}>{renderPage(router, entry)}</Suspense>
+            </RouteScope>
           </div>
         );
       })}

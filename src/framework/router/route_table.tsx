@@ -1,11 +1,16 @@
 // The pages of the ten named routes. The ones whose own pages are still to come show placeholders.
+// The sign-in page is imported here: it is a newcomer's first screen. Other pages are fetched by route
+// with `lazyPage` (made once, here at the top), so the first screen does not wait for their code; a page
+// imported the plain way works as well.
 import { LoginPage } from '../../pages/login/login_page';
-import { WxBindPhonePage } from '../../pages/login/wx_bind_phone_page';
-import { TarvoPage } from '../../pages/main_tabs/tarvo_page';
-import { UserEditPage } from '../../pages/mine/user_edit/user_edit_page';
-import { MemberPlansPage } from '../../pages/vip/member_plans_page';
+import { lazyPage } from './lazy_page';
 import { placeholderPages } from './placeholder_pages';
 import type { NamedPage, RouteName } from './router_service';
+
+const TarvoPage = lazyPage(() => import('../../pages/main_tabs/tarvo_page').then((m) => m.TarvoPage));
+const WxBindPhonePage = lazyPage(() => import('../../pages/login/wx_bind_phone_page').then((m) => m.WxBindPhonePage));
+const UserEditPage = lazyPage(() => import('../../pages/mine/user_edit/user_edit_page').then((m) => m.UserEditPage));
+const MemberPlansPage = lazyPage(() => import('../../pages/vip/member_plans_page').then((m) => m.MemberPlansPage));
 
 export function routeTable(): ReadonlyMap<RouteName, NamedPage> {
   const table = new Map<RouteName, NamedPage>(placeholderPages);

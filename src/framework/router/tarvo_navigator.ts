@@ -84,9 +84,7 @@ export class TarvoNavigator {
     return this.holder.value;
   }
 
-  get entries$(): Observable<readonly RouteEntry[]> {
-    return this.holder.asObservable();
-  }
+  readonly entries$: Observable<readonly RouteEntry[]> = this.holder.asObservable();
 
   get top(): RouteEntry | undefined {
     return this.stack.at(-1);

@@ -59,13 +59,9 @@ class _ChatWsServiceImpl implements ChatWsService {
     return this.client.websocketStatus;
   }
 
-  get frames(): Observable<Record<string, unknown>> {
-    return this.frameSubject.asObservable();
-  }
+  readonly frames: Observable<Record<string, unknown>> = this.frameSubject.asObservable();
 
-  get authExpired(): Observable<boolean> {
-    return this.authSubject.asObservable();
-  }
+  readonly authExpired: Observable<boolean> = this.authSubject.asObservable();
 
   connect(token: string, url: string): void {
     if (this.connecting) return;

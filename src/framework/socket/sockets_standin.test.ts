@@ -2,6 +2,7 @@
 import { filter, firstValueFrom, take, toArray } from 'rxjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { ChatControl } from '../../../standin/chat_control_client';
 import { StandinControl } from '../../../standin/control_client';
 import { type Standin, startStandin } from '../../../standin/server';
 import { SocketControl } from '../../../standin/socket_control_client';
@@ -14,6 +15,7 @@ import { WebSocketState } from './websocket_state';
 
 let standin: Standin;
 let control: StandinControl;
+let chatControl: ChatControl;
 let sockets: SocketControl;
 let assistantUrl: string;
 let chatUrl: string;
@@ -24,6 +26,7 @@ beforeAll(async () => {
   standin = await startStandin({ ports: { mainApi: 0, aiApi: 0, app: 0, aiSocket: 0 } });
   control = new StandinControl(standin.mainUrl);
   sockets = new SocketControl(standin.mainUrl);
+  chatControl = new ChatControl(standin.mainUrl);
   assistantUrl = `${standin.aiSocketUrl.replace('http', 'ws')}/webSocket`;
   chatUrl = `${standin.aiUrl.replace('http', 'ws')}/api/chat/ws`;
 });
@@ -114,12 +117,12 @@ describe('the chat socket', () => {
     return { client, service };
   }
 
-  it('connects with a valid token and passes only JSON objects on', async () => {
-    const { accessToken } = await control.issueTokens(10001);
+  it('connects with an issued chat token and passes only JSON objects on', async () => {
+    const chatToken = await chatControl.issueToken(10001);
     const { service } = chat();
     const open = firstValueFrom(service.state);
     const frames = firstValueFrom(service.frames.pipe(take(2), toArray()));
-    service.connect(accessToken, `${chatUrl}?stale=1`);
+    service.connect(chatToken, `${chatUrl}?stale=1`);
     expect(await open).toBe(WebSocketState.open);
     const [connection] = await sockets.connections();
     expect(connection).toMatchObject({ socket: 'chat', userId: 10001, query: { token: '<valid>' } });
@@ -151,11 +154,30 @@ describe('the chat socket', () => {
     expect(service.send({ cmd: 'x' })).toBe(false);
   });
 
+  it('an access token is no chat token', async () => {
+    const { accessToken } = await control.issueTokens(10001);
+    const { client, service } = chat();
+    const expired = firstValueFrom(service.authExpired);
+    service.connect(accessToken, chatUrl);
+    expect(await expired).toBe(true);
+    expect(client.closeCode).toBe(4401);
+  });
+
+  it('an expired chat token ends in 4401', async () => {
+    const chatToken = await chatControl.issueToken(10001);
+    await chatControl.expireTokens(10001);
+    const { client, service } = chat();
+    const expired = firstValueFrom(service.authExpired);
+    service.connect(chatToken, chatUrl);
+    expect(await expired).toBe(true);
+    expect(client.closeCode).toBe(4401);
+  });
+
   it('a 4401 close in the middle of a session ends it', async () => {
-    const { accessToken } = await control.issueTokens(10002);
+    const chatToken = await chatControl.issueToken(10002);
     const { service } = chat();
     const opened = firstValueFrom(service.state.pipe(filter((s) => s === WebSocketState.open)));
-    service.connect(accessToken, chatUrl);
+    service.connect(chatToken, chatUrl);
     await opened;
     const expired = firstValueFrom(service.authExpired);
     await sockets.close({ socket: 'chat' }, { code: 4401 });

@@ -63,13 +63,9 @@ class _WebsocketServiceImpl implements WebsocketService {
     private readonly monitor: ConnectivityMonitor = ConnectivityMonitor(),
   ) {}
 
-  get websocketStatus(): Observable<WebSocketState> {
-    return this.states.asObservable();
-  }
+  readonly websocketStatus: Observable<WebSocketState> = this.states.asObservable();
 
-  get messages(): Observable<SocketMessage> {
-    return this.incoming.asObservable();
-  }
+  readonly messages: Observable<SocketMessage> = this.incoming.asObservable();
 
   get currentState(): WebSocketState {
     return this.state;

@@ -75,9 +75,7 @@ export class WebMonitoringSdk implements MonitoringSdk {
     private readonly target: EventTarget = globalThis,
   ) {}
 
-  get reports$(): Observable<ErrorReport> {
-    return this.subject.asObservable();
-  }
+  readonly reports$: Observable<ErrorReport> = this.subject.asObservable();
 
   get reports(): readonly ErrorReport[] {
     return this.kept;

@@ -18,9 +18,7 @@ export interface OrientationPlatform {
 abstract class _OrientationBase implements OrientationPlatform {
   private readonly holder = new BehaviorSubject<AllowedOrientations>('portrait');
 
-  get allowed$(): Observable<AllowedOrientations> {
-    return this.holder.asObservable();
-  }
+  readonly allowed$: Observable<AllowedOrientations> = this.holder.asObservable();
 
   get allowed(): AllowedOrientations {
     return this.holder.value;

@@ -10,6 +10,9 @@ export enum SystemPermission {
   photos = 'photos',
   storage = 'storage',
   manageExternalStorage = 'manageExternalStorage',
+  /** Android 12 on; below it the legacy Bluetooth permissions are granted at install. */
+  bluetoothScan = 'bluetoothScan',
+  bluetoothConnect = 'bluetoothConnect',
 }
 
 /** The system's states of a permission. */
@@ -46,7 +49,11 @@ export class SimPermissionPlatform implements PermissionPlatform {
   /** Lets a test hold the system question open. */
   gate: Promise<void> | undefined;
 
-  constructor(public sdkLevel = 34) {}
+  constructor(public sdkLevel = 34) {
+    // The simulated phone lets the app use Bluetooth unless a test says otherwise.
+    this.states.set(SystemPermission.bluetoothScan, SystemPermissionStatus.granted);
+    this.states.set(SystemPermission.bluetoothConnect, SystemPermissionStatus.granted);
+  }
 
   /** The state reads answer, and the answer of a request unless `answerRequest` says otherwise. */
   setStatus(permission: SystemPermission, status: SystemPermissionStatus): void {

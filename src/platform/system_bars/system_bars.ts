@@ -16,9 +16,7 @@ export interface SystemBars {
 abstract class _SystemBarsBase implements SystemBars {
   private readonly holder = new BehaviorSubject(true);
 
-  get visible$(): Observable<boolean> {
-    return this.holder.asObservable();
-  }
+  readonly visible$: Observable<boolean> = this.holder.asObservable();
 
   get visible(): boolean {
     return this.holder.value;

@@ -72,9 +72,7 @@ export class SimWechatSdk implements WechatSdk {
   autoAuth: Omit<WxAuthResponse, 'kind' | 'state'> | undefined;
   private readonly subject = new Subject<WxResponse>();
 
-  get responses(): Observable<WxResponse> {
-    return this.subject.asObservable();
-  }
+  readonly responses: Observable<WxResponse> = this.subject.asObservable();
 
   get observed(): boolean {
     return this.subject.observed;

@@ -68,9 +68,7 @@ export class VideoPlayerController {
     return new VideoPlayerController(url, video);
   }
 
-  get value$(): Observable<VideoValue> {
-    return this.holder.asObservable();
-  }
+  readonly value$: Observable<VideoValue> = this.holder.asObservable();
 
   get value(): VideoValue {
     return this.holder.value;

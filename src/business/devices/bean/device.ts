@@ -1,3 +1,5 @@
+import { t } from '../../../base/i18n/i18n';
+
 // The wearable as a scan finds it and as a connected strategy reports it.
 
 function fullNameOf(name: string, mac: string): string {
@@ -102,5 +104,72 @@ export class DeviceInfo {
       `version: ${this.version}, battery: ${this.battery}, identification: ${this.identification}, ` +
       `batteryStatus: ${this.batteryStatus}, volume: ${this.volume}, checkVerify: ${this.checkVerify}}`
     );
+  }
+}
+
+/** The wearable generations, in the order the scan page offers them. */
+export class DeviceScanType {
+  static readonly five = new DeviceScanType('five', 0, 'KPR5', 5);
+  static readonly four = new DeviceScanType('four', 1, 'MQX428', 4);
+  static readonly three = new DeviceScanType('three', 2, 'Tarvo', 3);
+
+  static readonly values: readonly DeviceScanType[] = [DeviceScanType.five, DeviceScanType.four, DeviceScanType.three];
+
+  private constructor(
+    readonly name: 'five' | 'four' | 'three',
+    readonly index: number,
+    /** The word the advertised name contains; the test is case-sensitive. */
+    readonly nameWord: string,
+    readonly generation: 3 | 4 | 5,
+  ) {}
+
+  /** The generation whose word the advertised name contains, tested five, four, three. */
+  static ofName(name: string): DeviceScanType | undefined {
+    return DeviceScanType.values.find((type) => name.includes(type.nameWord));
+  }
+
+  toString(): string {
+    return `DeviceScanType.${this.name}`;
+  }
+}
+
+/** Full names are compared without regard to letter case. */
+export function sameFullName(a: string, b: string): boolean {
+  return a.toLowerCase() === b.toLowerCase();
+}
+
+/** The outcome of a pairing; the type's name is spelled so. */
+export enum ConenctWithBindState {
+  success = 'success',
+  cancel = 'cancel',
+  binded = 'binded',
+  connectFailed = 'connectFailed',
+  bindFailed = 'bindFailed',
+  error = 'error',
+}
+
+const RESULT_KEYS: Record<ConenctWithBindState, string> = {
+  [ConenctWithBindState.success]: 'device_connect_success',
+  [ConenctWithBindState.cancel]: 'device_cancel_bind',
+  [ConenctWithBindState.binded]: 'device_already_bound_by_other',
+  [ConenctWithBindState.connectFailed]: 'device_connect_failed_retry',
+  [ConenctWithBindState.bindFailed]: 'device_bind_failed',
+  [ConenctWithBindState.error]: 'device_operation_failed_retry',
+};
+
+export class ConnectWithBindResult {
+  constructor(
+    readonly state: ConenctWithBindState,
+    /** Translated when the result was made. */
+    readonly message: string,
+  ) {}
+
+  /** The result of a state with its message in the current language. */
+  static of(state: ConenctWithBindState): ConnectWithBindResult {
+    return new ConnectWithBindResult(state, t(RESULT_KEYS[state]));
+  }
+
+  toString(): string {
+    return `ConnectWithBindResult{state: ConenctWithBindState.${this.state}, message: ${this.message}}`;
   }
 }

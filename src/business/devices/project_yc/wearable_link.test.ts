@@ -8,26 +8,16 @@ import {
   sendSimConnectVerify,
   simSettings,
 } from '../../../../sim/commands/index';
-import { createSimulation } from '../../../../sim/index';
 import type { SimRadio } from '../../../../sim/radio';
 import type { SimWearable } from '../../../../sim/wearable';
-import { _BleServiceImplForTest, _StreamControllerForTest, BleState } from '../../../framework/ble/ble_service';
-import { _BleUtilImplForTest } from '../../../framework/ble/ble_util';
-import { createMessengerPair } from '../../../framework/native/binary_messenger';
-import { NativeApi, streamEvents } from '../../../framework/native/native_api';
-import { serveNativeHost } from '../../../platform/native_host/native_host';
-import { SimNativeBackend } from '../../../platform/native_host/sim_native_host';
 import { AlarmClockConfig, EarlySleepRemindConfig, SedentaryRemindConfig } from '../bean/remind_config';
 import { Repeat, readWeekMask } from '../bean/repeat';
 import { MoonType, WeatherConfig, WeatherType } from '../bean/weather';
 import { DeviceCommandWithControl } from './handler/device_command_with_control';
 import { DeviceCommandWithGet } from './handler/device_command_with_get';
 import { DeviceCommandWithSet, FACTORY_RESET_GUARD } from './handler/device_command_with_set';
+import { connectSim, SIM_GEN3 as GEN3, SIM_GEN4 as GEN4, SIM_GEN5 as GEN5, runSim } from './sim_link_test_kit';
 import { YCBle } from './yc_ble';
-
-const GEN5 = 'C4:7F:0E:21:5A:01';
-const GEN4 = 'D2:41:8B:6E:13:02';
-const GEN3 = 'E8:9A:33:C0:7D:03';
 
 let radio: SimRadio;
 let wearable: SimWearable;
@@ -37,29 +27,10 @@ const get = DeviceCommandWithGet.instance();
 const control = DeviceCommandWithControl.instance();
 
 async function connect(remoteId: string): Promise<void> {
-  radio = createSimulation({ connectDelayMs: 50, writeDelayMs: 5 });
-  const { app, host } = createMessengerPair();
-  serveNativeHost(host, (emit) => new SimNativeBackend(radio, emit));
-  const util = new _BleUtilImplForTest(new NativeApi(app), streamEvents(app));
-  const service = new _BleServiceImplForTest(util, new _StreamControllerForTest());
-  await vi.advanceTimersByTimeAsync(0);
-  YCBle.resetForTest(() => service);
-  await YCBle.connect(remoteId);
-  await vi.advanceTimersByTimeAsync(100);
-  expect(service.currentState).toBe(BleState.connectSuccess);
-  wearable = radio.wearable(remoteId)!;
+  ({ radio, wearable } = await connectSim(remoteId));
 }
 
-/** Runs a command with the simulated clock moved on until it has its answer. */
-async function run<T>(call: Promise<T>): Promise<T> {
-  let settled = false;
-  call.then(
-    () => (settled = true),
-    () => (settled = true),
-  );
-  for (let i = 0; i < 400 && !settled; i++) await vi.advanceTimersByTimeAsync(25);
-  return call;
-}
+const run = runSim;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: Date.UTC(2024, 11, 18, 2, 30, 5) });

@@ -44,6 +44,14 @@ export class PriorityQueue {
     this.list.length = 0;
   }
 
+  /** Takes out a command that still waits unwritten; the head, in flight, stays. */
+  removeWaiting(cmd: SendCMDInfo): boolean {
+    const at = this.list.indexOf(cmd);
+    if (at < 1) return false;
+    this.list.splice(at, 1);
+    return true;
+  }
+
   /** Empties the queue and answers what it held, head first. */
   drain(): SendCMDInfo[] {
     return this.list.splice(0, this.list.length);
@@ -232,6 +240,13 @@ export class YCBle {
     if (!next) return;
     Log.i(`finish cmd= ${done ? hexCode(done.cmd) : 'null'} , next cmd= ${hexCode(next.cmd)}`);
     await next.send();
+  }
+
+  /** Takes a command out of the queue: finished when it is the head, removed unwritten when it still waits. */
+  static async withdrawCMD(cmd: SendCMDInfo): Promise<void> {
+    const queue = YCBle._priorityQueue;
+    if (queue.head === cmd) await YCBle.nextCMD(cmd);
+    else queue.removeWaiting(cmd);
   }
 
   /** True when a normal or urgent command waits, so that a long transfer should give way. */

@@ -246,11 +246,25 @@ export class SyncCMDInfo extends TimedCMDInfo {
   }
 }
 
-/** The start of a live measurement: no reply timer; frames with key 3 or 6 are not its own. */
+/** Frames with key 3 or 6 are not a measurement's own. */
+export function measureFrameFilter(resp: BleResp): boolean {
+  return resp.cmdKey !== 3 && resp.cmdKey !== 6;
+}
+
+/**
+ * The start of a measurement: no reply timer; it stays the head while the measurement runs. Its
+ * handler sees the frames that `admits` lets through (by default none with key 3 or 6).
+ */
 export class MeasureCMDInfo extends SendCMDInfo {
-  constructor(cmd: number, data: readonly number[], onFrame: (resp: BleResp) => void, tag: Tag = Tag.normal) {
+  constructor(
+    cmd: number,
+    data: readonly number[],
+    onFrame: (resp: BleResp) => void,
+    tag: Tag = Tag.normal,
+    admits: (resp: BleResp) => boolean = measureFrameFilter,
+  ) {
     super(cmd, data, Priority.normal, tag, (resp) => {
-      if (resp.cmdKey !== 3 && resp.cmdKey !== 6) onFrame(resp);
+      if (admits(resp)) onFrame(resp);
     });
   }
 }

@@ -27,6 +27,11 @@ export interface WebViewConfig {
   readonly lifecycle?: WebPageLifecycle;
   /** A `JSBridge`, or any registry of named handlers of the same shape. */
   readonly jsBridge?: ScriptHandlers;
+  /**
+   * A page that is not the service's own (an article): its frame may run scripts but can never
+   * navigate the app or open windows.
+   */
+  readonly sandboxed?: boolean;
   /** Page colour of the styles without an app bar. */
   readonly pageBackgroundColor?: string;
 }

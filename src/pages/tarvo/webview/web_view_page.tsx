@@ -18,6 +18,22 @@ export const SAFE_AREA_PAGE_COLOR = '#EAF4FF';
 /** Shown behind the frame until the page paints. */
 export const SAFE_AREA_FRAME_COLOR = '#F2F6FB';
 
+/**
+ * Scripts and forms only. A document of the app's own origin does not keep its origin either, or its
+ * script could lift the sandbox from its own frame.
+ */
+export function sandboxOf(url: string, appOrigin: string = window.location.origin): string {
+  let origin: string | undefined;
+  try {
+    origin = new URL(url, appOrigin).origin;
+  } catch {
+    origin = undefined;
+  }
+  return origin === undefined || origin === appOrigin
+    ? 'allow-scripts allow-forms'
+    : 'allow-scripts allow-same-origin allow-forms';
+}
+
 interface BaseProps {
   config: WebViewConfig;
   immersive: boolean;
@@ -57,6 +73,7 @@ function BaseWebViewPage({ config, immersive, hasAppBar }: BaseProps) {
       className="web-view__frame"
       title={title}
       src={closed ? undefined : config.url}
+      sandbox={config.sandboxed ? sandboxOf(config.url) : undefined}
       allow={frameAllow(appBridgeOrigins())}
       data-testid="web-view-frame"
       onLoad={() => void logic.onFrameLoad()}
