@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { control, controlPost, routes, storeAccount, storeConsent, systemBack, toast } from './login_support';
+import { control, controlPost, openSignedInMain, routes, systemBack, toast } from './login_support';
 
 const MEMBER = 10001;
 const NONE_MEMBER = 10003;
@@ -12,12 +12,7 @@ const frameSrc = (page: Page) => page.getByTestId('web-view-frame').last().getAt
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 
 async function openMine(page: Page, userId: number) {
-  await page.goto('/');
-  await expect(page.getByTestId('page-login')).toBeVisible();
-  await storeConsent(page);
-  await storeAccount(page, userId);
-  await page.reload();
-  await expect(page.getByTestId('page-main')).toBeVisible();
+  await openSignedInMain(page, userId);
   await tab(page, '我的').click();
   await expect(page.getByTestId('tab-mine')).toBeVisible();
   await settled(page);
@@ -110,10 +105,7 @@ test.describe('profile tab', () => {
 
   test('with the chat tab shown, selecting index 3 reloads and 2 does not', async ({ page }) => {
     await controlPost('/__control/main/msg-tab', { userId: MEMBER, show: true });
-    await page.goto('/');
-    await storeConsent(page);
-    await storeAccount(page, MEMBER);
-    await page.reload();
+    await openSignedInMain(page, MEMBER);
     await expect.poll(() => page.getByRole('tab').allTextContents()).toEqual(['岚小栖', '问医生', '服务', '我的']);
     await expect(page.getByTestId('tab-mine')).toHaveAttribute('data-position', '3');
     await page.waitForTimeout(500);

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { control, controlPost, routes, storeAccount, storeConsent, toast } from './login_support';
+import { control, controlPost, longPress, openSignedInMain, routes, toast } from './login_support';
 
 const USER = 10001;
 const PHONE = '13800000001';
@@ -7,24 +7,10 @@ const PHONE = '13800000001';
 const frame = (page: Page) => page.frameLocator('[data-testid=web-view-frame]').last();
 
 async function openMine(page: Page) {
-  await page.goto('/');
-  await expect(page.getByTestId('page-login')).toBeVisible();
-  await storeConsent(page);
-  await storeAccount(page, USER);
-  await page.reload();
-  await expect(page.getByTestId('page-main')).toBeVisible();
+  await openSignedInMain(page, USER);
   await page.getByRole('tab', { name: '我的', exact: true }).click();
   await expect(page.getByTestId('tab-mine')).toBeVisible();
   await expect(page.getByTestId('mine-nickname')).not.toHaveText('');
-}
-
-async function longPress(page: Page, testId: string) {
-  const box = await page.getByTestId(testId).boundingBox();
-  if (!box) throw new Error(`no ${testId}`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(1000);
-  await page.mouse.up();
 }
 
 test.beforeEach(async () => {
@@ -204,8 +190,12 @@ test.describe('smart reminders', () => {
     await sheetRow(page, 'alarm-day-sheet', '3').click();
     await sheetRow(page, 'alarm-day-sheet', '1').click();
     await page.getByTestId('alarm-day-sheet-done').last().click();
+    // one wheel after the other, each settled before the next turns
     await wheelItem(page, 0, '07').dispatchEvent('click');
+    await expect(wheelItem(page, 0, '07')).toHaveAttribute('aria-label', 'active');
+    await page.waitForTimeout(300);
     await wheelItem(page, 1, '05').dispatchEvent('click');
+    await expect(wheelItem(page, 1, '05')).toHaveAttribute('aria-label', 'active');
     await page.waitForTimeout(300);
     await page.getByTestId('alarm-editor-save').dblclick();
     await expect(page.getByTestId('alarm-editor')).toHaveCount(0);

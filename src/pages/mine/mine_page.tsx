@@ -137,6 +137,53 @@ function MenuItem({
   );
 }
 
+/** The service grid; the device card has no web page. Page titles are fixed texts, not translated. */
+const ENTRIES: readonly {
+  testId: string;
+  icon: string;
+  iconWidth: number;
+  titleKey: string;
+  descKey: string;
+  path?: string;
+  pageTitle: string;
+}[] = [
+  {
+    testId: 'mine-entry-orders',
+    icon: iconOrder,
+    iconWidth: 28,
+    titleKey: 'mine_entry_orders',
+    descKey: 'mine_entry_orders_desc',
+    path: '/service/order',
+    pageTitle: '我的订单',
+  },
+  {
+    testId: 'mine-entry-archive',
+    icon: iconRecord,
+    iconWidth: 36,
+    titleKey: 'mine_entry_archive',
+    descKey: 'mine_entry_archive_desc',
+    path: '/service/health-archive',
+    pageTitle: '健康档案',
+  },
+  {
+    testId: 'mine-entry-patients',
+    icon: iconPatient,
+    iconWidth: 28,
+    titleKey: 'mine_entry_patients',
+    descKey: 'mine_entry_patients_desc',
+    path: '/medicalService/patients',
+    pageTitle: '我的就诊人',
+  },
+  {
+    testId: 'mine-entry-device',
+    icon: iconDevice,
+    iconWidth: 30,
+    titleKey: 'mine_my_device',
+    descKey: 'mine_entry_device_desc',
+    pageTitle: '',
+  },
+];
+
 /** The profile tab; built by the main page with its position in the current tab table. */
 export function MinePage({ position }: { position: number }) {
   const logic = usePageLogic(() => new _MinePageLogic(position));
@@ -267,38 +314,17 @@ export function MinePage({ position }: { position: number }) {
       </section>
 
       <div className="mine-grid">
-        <EntryCard
-          testId="mine-entry-orders"
-          icon={iconOrder}
-          iconWidth={28}
-          title={t('mine_entry_orders')}
-          desc={t('mine_entry_orders_desc')}
-          onTap={plain('/service/order', '我的订单')}
-        />
-        <EntryCard
-          testId="mine-entry-archive"
-          icon={iconRecord}
-          iconWidth={36}
-          title={t('mine_entry_archive')}
-          desc={t('mine_entry_archive_desc')}
-          onTap={plain('/service/health-archive', '健康档案')}
-        />
-        <EntryCard
-          testId="mine-entry-patients"
-          icon={iconPatient}
-          iconWidth={28}
-          title={t('mine_entry_patients')}
-          desc={t('mine_entry_patients_desc')}
-          onTap={plain('/medicalService/patients', '我的就诊人')}
-        />
-        <EntryCard
-          testId="mine-entry-device"
-          icon={iconDevice}
-          iconWidth={30}
-          title={t('mine_my_device')}
-          desc={t('mine_entry_device_desc')}
-          onTap={() => logic.jump2Device()}
-        />
+        {ENTRIES.map((entry) => (
+          <EntryCard
+            key={entry.testId}
+            testId={entry.testId}
+            icon={entry.icon}
+            iconWidth={entry.iconWidth}
+            title={t(entry.titleKey)}
+            desc={t(entry.descKey)}
+            onTap={entry.path === undefined ? () => logic.jump2Device() : plain(entry.path, entry.pageTitle)}
+          />
+        ))}
       </div>
 
       <div className="mine-menus">

@@ -218,9 +218,7 @@ export class _UserEditLogic {
         void overlay.error(t('user_bind_failed'), 'clear');
       }
     } catch (e) {
-      Log.e(`error: ${errorText(e)}`);
-      if (e instanceof TarvoException) overlay.toast(e.message, 'clear');
-      else void overlay.error(t('user_bind_failed'), 'clear');
+      this.wechatFailed(e, 'user_bind_failed');
     }
   }
 
@@ -237,10 +235,15 @@ export class _UserEditLogic {
         void overlay.error(t('user_unbind_failed'), 'clear');
       }
     } catch (e) {
-      Log.e(`error: ${errorText(e)}`);
-      if (e instanceof TarvoException) overlay.toast(e.message, 'clear');
-      else void overlay.error(t('user_unbind_failed'), 'clear');
+      this.wechatFailed(e, 'user_unbind_failed');
     }
+  }
+
+  /** The server's refusal as a toast, anything else as the error overlay; both over a clear mask. */
+  private wechatFailed(e: unknown, failedKey: string): void {
+    Log.e(`error: ${errorText(e)}`);
+    if (e instanceof TarvoException) this.deps.overlay.toast(e.message, 'clear');
+    else void this.deps.overlay.error(t(failedKey), 'clear');
   }
 
   /** Whether the closing page may open for this account's phone; toasts when it may not. */
