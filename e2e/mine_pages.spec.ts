@@ -34,7 +34,7 @@ test.describe('profile editing', () => {
   });
 
   test('an image of 2,097,152 bytes is taken and uploaded at the save; one byte more is refused', async ({ page }) => {
-    await page.evaluate(() => window.__sim?.permissions?.setStatus('photos' as never, 'granted' as never));
+    await page.evaluate(() => window.__sim?.phone?.permissions.setStatus('photos' as never, 'granted' as never));
     const pick = async (bytes: number) => {
       await page.getByTestId('user-edit-avatar').click();
       const chooser = page.waitForEvent('filechooser');

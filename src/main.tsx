@@ -1,10 +1,14 @@
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { startUp } from './app_startup';
+import { BleService } from './framework/ble/ble_service';
+import { Log, LogLevel } from './framework/log/log';
 import { RouterService } from './framework/router/router_service';
 import { type ErrorFilter, type ShowRoot, WebMonitoringSdk } from './platform/monitoring/monitoring_sdk';
-import { installNativeHost } from './platform/native_host';
-import { exposeOnShellHook } from './platform/shell_hook/shell_hook';
+import { installAppHost } from './platform/native_host';
+import { OrientationPlatform } from './platform/orientation/orientation_platform';
+import { exposeOnShellHook, shellHookEnabled } from './platform/shell_hook/shell_hook';
+import { SystemBars } from './platform/system_bars/system_bars';
 import { defaultStartupSteps } from './startup_steps';
 import { installAntdRender } from './widget/overlay/antd_render';
 
@@ -23,15 +27,32 @@ const showRoot: ShowRoot = (view, onError) => {
   }).render(view as React.ReactNode);
 };
 
-// The browser has no native side: the simulated host answers the platform channel, and its control
-// is there from the first moment for demos and tests.
-installNativeHost();
+// On Android the phone's own host answers the platform channel; a browser has no native side, so the
+// simulated host does, and its control is there from the first moment for demos and tests.
+installAppHost();
 
 const monitoring = new WebMonitoringSdk(errorFilter, showRoot);
 exposeOnShellHook({
   monitoringReports: () => monitoring.reports.map(({ kind, message }) => ({ kind, message })),
   pageViews: () => monitoring.pageViews,
+  orientation: () => OrientationPlatform().allowed,
+  barsVisible: () => SystemBars().visible,
 });
+
+if (shellHookEnabled()) {
+  const lines: string[] = [];
+  Log.listen((event) => {
+    lines.push(`${LogLevel[event.level]} ${event.message}`);
+    if (lines.length > 500) lines.shift();
+  });
+  exposeOnShellHook({
+    logLines: () => lines,
+    connectWearable: (remoteId) =>
+      void BleService()
+        .startConnectByRemoteId(remoteId)
+        .subscribe({ error: () => {} }),
+  });
+}
 
 const router = RouterService();
 const steps = defaultStartupSteps((observer) => <MyApp observer={observer} router={router} />);

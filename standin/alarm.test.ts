@@ -51,9 +51,17 @@ describe('smart reminders', () => {
     expect(added).toMatchObject({ ...newAlarm, id: expect.any(Number) });
     const id = added?.id;
     expect((await call('GET', `/user/mine/alarm/switch/false/${id}`)).data).toBe(true);
-    expect((await call('POST', '/user/mine/alarm/update', { ...newAlarm, id, alarmDesc: 'x', alarmType: 1, isEnabled: false })).data).toBe(
-      true,
-    );
+    expect(
+      (
+        await call('POST', '/user/mine/alarm/update', {
+          ...newAlarm,
+          id,
+          alarmDesc: 'x',
+          alarmType: 1,
+          isEnabled: false,
+        })
+      ).data,
+    ).toBe(true);
     expect((await call('GET', '/user/mine/alarm/list/all')).data).toEqual([
       { ...newAlarm, id, alarmDesc: 'x', alarmType: 1, isEnabled: false },
     ]);

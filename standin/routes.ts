@@ -4,11 +4,13 @@ import { alarmRoutes } from './alarm';
 import type { TokenStore } from './auth';
 import { chatControlRoutes, chatRoutes } from './chat';
 import type { ApiName, ControlState } from './control';
+import { deviceRoutes } from './devices';
 import { echoRoutes } from './echo';
 import { guideRoutes } from './guide';
 import { healthUploadRoutes } from './health_upload';
 import { mainPageRoutes, msgTabRoutes } from './main_page';
 import { membershipRoutes } from './membership';
+import { reportRoutes } from './reports';
 import { servicePageRoutes } from './service_pages';
 import { assistantSocketRoutes, chatSocketRoutes, socketControlRoutes } from './sockets';
 import { trackRoutes } from './track';
@@ -40,6 +42,8 @@ export const mainApiRoutes: RouteModule[] = [
   membershipRoutes,
   alarmRoutes,
   servicePageRoutes,
+  reportRoutes,
+  deviceRoutes,
   healthUploadRoutes,
 ];
 
@@ -51,6 +55,7 @@ export const aiApiRoutes: RouteModule[] = [
   trackRoutes,
   foreignPageRoutes,
   msgTabRoutes,
+  reportRoutes,
   chatRoutes,
 ];
 

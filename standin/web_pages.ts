@@ -62,6 +62,12 @@ function serversOf(control: ControlState) {
   return entry;
 }
 
+/** The origins of both APIs of one stand-in, known once both have started. */
+export function standinOrigins(control: ControlState): { main(): string; ai(): string } {
+  const entry = serversOf(control);
+  return { main: () => (entry.main ? originOf(entry.main) : ''), ai: () => (entry.ai ? originOf(entry.ai) : '') };
+}
+
 export function originOf(app: FastifyInstance): string {
   const info = app.server.address();
   return info && typeof info === 'object' ? `http://127.0.0.1:${info.port}` : '';

@@ -119,15 +119,12 @@ window.__home = {
     );
   },
   openPushed: () => void router.push(pageView(HarnessPushed)),
-  openScale: (refresh) =>
-    void openScalePage(
-      scale,
-      refresh
-        ? () => {
-            window.__home.refreshes += 1;
-          }
-        : undefined,
-    ),
+  openScale: (refresh) => {
+    const onRefresh = () => {
+      window.__home.refreshes += 1;
+    };
+    void openScalePage(scale, refresh ? onRefresh : undefined);
+  },
 };
 
 createRoot(document.getElementById('root')!).render(<NavigatorView router={router} />);

@@ -1,7 +1,8 @@
 // Measurements on the wearable. The live ECG measurement (every generation): 03/02 [2] starts a
 // handshake (03/02 answer, 03/0B after the phone's 03/0B, a second 03/0B after its 03/09), then the
 // electrode state 03/14 and a stream of ECG 06/05 and PPG 06/04 frames every `frameIntervalMs` with a
-// heart rate 06/01 every `heartEveryMs`, until 03/02 [0]. The single measurement (fifth generation):
+// heart rate 06/01 every `heartEveryMs`, until 03/02 [0]; by default 25 frames a second of 50 ECG and
+// 20 PPG bytes each, and one heart rate a second. The single measurement (fifth generation):
 // 03/2F [1, type] is answered [0], values follow (06/01 heart, 06/02 oxygen, 06/0A temperature) with
 // state messages 04/0E [type, 3], and 04/0E [type, 1] ends it; 03/2F [0, type] stops it with state 0.
 import { registerSimCommand } from '../command_registry';

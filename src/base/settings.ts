@@ -151,3 +151,19 @@ export function readDevFeatures(e: Env = env()): boolean {
   if (v === 'false') return false;
   return text(e, 'VITE_FLAVOUR', 'local') !== 'store';
 }
+
+/** The wearable's GATT service with its write and notify characteristics (set for a real build). */
+export interface GattSettings {
+  readonly service: string;
+  readonly write: string;
+  readonly notify: string;
+}
+
+export function readGattSettings(e: Env = env()): GattSettings {
+  const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+  return {
+    service: matching(e, 'VITE_BLE_SERVICE_UUID', uuid, '0000fff0-0000-1000-8000-00805f9b34fb').toLowerCase(),
+    write: matching(e, 'VITE_BLE_WRITE_UUID', uuid, '0000fff2-0000-1000-8000-00805f9b34fb').toLowerCase(),
+    notify: matching(e, 'VITE_BLE_NOTIFY_UUID', uuid, '0000fff1-0000-1000-8000-00805f9b34fb').toLowerCase(),
+  };
+}

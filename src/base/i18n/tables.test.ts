@@ -31,7 +31,7 @@ const families: [string, number][] = [
   ['address', 22],
   ['alarm', 35],
   ['measure', 23],
-  ['device', 236],
+  ['device', 239],
   ['vip', 164],
   ['login', 31],
   ['subject', 32],
@@ -48,8 +48,8 @@ const families: [string, number][] = [
 ];
 
 describe('translation tables', () => {
-  it('hold the same 1,031 keys in the same order', () => {
-    expect(Object.keys(zh_CN)).toHaveLength(1031);
+  it('hold the same 1,034 keys in the same order', () => {
+    expect(Object.keys(zh_CN)).toHaveLength(1034);
     expect(Object.keys(en_US)).toEqual(Object.keys(zh_CN));
   });
 

@@ -1,7 +1,12 @@
 import type { Observable } from 'rxjs';
 import { FileStore } from '../../platform/files/file_store';
+import { MeasureBaseTask } from './project_yc/task/measure_base_task';
+import { MeasureECGTask } from './project_yc/task/measure_ecg_task';
 import type { MeasureResultDTO } from './project_yc/task/measure_result_dto';
+import { FiveStrategy } from './strategy/five_strategy';
+import { FourStrategy } from './strategy/four_strategy';
 import type { IBleStrategy, MeasureType } from './strategy/i_ble_strategy';
+import { ThreeStrategy } from './strategy/three_strategy';
 
 // How the device service reaches the generations' strategies and the measurement tasks.
 
@@ -28,10 +33,18 @@ export const defaultOtaFiles: OtaFiles = {
 
 type StrategyMaker = () => DeviceStrategyPort;
 
-const makers: { three?: StrategyMaker; four?: StrategyMaker; five?: StrategyMaker } = {};
-let measurePort: DeviceMeasurePort | undefined;
+const makers: { three?: StrategyMaker; four?: StrategyMaker; five?: StrategyMaker } = {
+  three: () => new ThreeStrategy(),
+  four: () => new FourStrategy(),
+  five: () => new FiveStrategy(),
+};
+let measurePort: DeviceMeasurePort | undefined = {
+  startSingle: (type) => MeasureBaseTask.instance().startMeasure(type),
+  startEcg: () => MeasureECGTask.instance().startMeasure(),
+  stopEcg: () => MeasureECGTask.instance().stopMeasure(),
+};
 
-/** The generations' strategies and the measurement tasks plug in here. */
+/** Replaces the generations' strategies and the measurement tasks (tests script them here). */
 export function registerDeviceStrategies(m: {
   three: StrategyMaker;
   four: StrategyMaker;

@@ -14,6 +14,8 @@ export enum PermissionType {
   camera = 'camera',
   location = 'location',
   microphone = 'microphone',
+  bluetoothScan = 'bluetoothScan',
+  bluetoothConnect = 'bluetoothConnect',
 }
 
 export enum PermissionState {
@@ -34,6 +36,8 @@ const SYSTEM_OF: Record<PermissionType, SystemPermission> = {
   [PermissionType.camera]: SystemPermission.camera,
   [PermissionType.location]: SystemPermission.locationWhenInUse,
   [PermissionType.microphone]: SystemPermission.microphone,
+  [PermissionType.bluetoothScan]: SystemPermission.bluetoothScan,
+  [PermissionType.bluetoothConnect]: SystemPermission.bluetoothConnect,
 };
 
 /** Photos have their own permission above this system level; below it the storage one. */
@@ -77,6 +81,8 @@ export interface PermissionService {
   requestMicrophonePermission(context: PageContext, purpose: string): Promise<boolean>;
   requestReadPhotosPermission(context: PageContext, purpose: string): Promise<boolean>;
   requestExternalStoragePermission(context: PageContext, purpose: string): Promise<boolean>;
+  /** Asks for scanning and connecting in one question; answers the state of each afterwards. */
+  requestBluetoothPermissions(): Promise<{ scan: PermissionState; connect: PermissionState }>;
 }
 
 class _PermissionServiceImpl implements PermissionService {
@@ -123,6 +129,17 @@ class _PermissionServiceImpl implements PermissionService {
     return this.showPermissionDetailDialog(context, purpose, () =>
       this.platform().request(SystemPermission.manageExternalStorage),
     );
+  }
+
+  async requestBluetoothPermissions(): Promise<{ scan: PermissionState; connect: PermissionState }> {
+    const [scan, connect] = await this.platform().requestAll([
+      SystemPermission.bluetoothScan,
+      SystemPermission.bluetoothConnect,
+    ]);
+    return {
+      scan: permissionStateOf(scan ?? SystemPermissionStatus.denied),
+      connect: permissionStateOf(connect ?? SystemPermissionStatus.denied),
+    };
   }
 
   private async showPermissionDetailDialog(

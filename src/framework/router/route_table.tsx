@@ -10,6 +10,9 @@ import type { NamedPage, RouteName } from './router_service';
 const TarvoPage = lazyPage(() => import('../../pages/main_tabs/tarvo_page').then((m) => m.TarvoPage));
 const WxBindPhonePage = lazyPage(() => import('../../pages/login/wx_bind_phone_page').then((m) => m.WxBindPhonePage));
 const UserEditPage = lazyPage(() => import('../../pages/mine/user_edit/user_edit_page').then((m) => m.UserEditPage));
+const DeviceSelectRoute = lazyPage(() =>
+  import('../../pages/devices/device_select_page').then((m) => m.DeviceSelectRoute),
+);
 const MemberPlansPage = lazyPage(() => import('../../pages/vip/member_plans_page').then((m) => m.MemberPlansPage));
 
 export function routeTable(): ReadonlyMap<RouteName, NamedPage> {
@@ -19,5 +22,6 @@ export function routeTable(): ReadonlyMap<RouteName, NamedPage> {
   table.set('/wx_bindPhone', WxBindPhonePage);
   table.set('/renew_vip', MemberPlansPage);
   table.set('/mine/user_edit', UserEditPage);
+  table.set('/device_type_select', DeviceSelectRoute);
   return table;
 }

@@ -6,10 +6,10 @@ import { useObservable, usePageLogic } from '../../base/hooks';
 import { t } from '../../base/i18n/i18n';
 import { push } from '../../framework/router/build_context_ext';
 import { definePage, type PageProps, pageView } from '../../framework/router/page_view';
-import { RouteNames } from '../../framework/router/router_service';
 import { BlueButtonWidget, MainButtonWidget } from '../../widget/button_widgets';
 import { EmptyWidget } from '../../widget/empty_widget';
 import { TarvoScaffold } from '../../widget/tarvo_scaffold';
+import { DeviceSelectPage } from '../devices/device_select_page';
 import type { GuideQuestionnaire, QuestionOption } from './bean/question';
 import { QuestionType } from './bean/question';
 import { _GuideQuestionLogic } from './guide_question_logic';
@@ -187,7 +187,7 @@ export const PreGuidePage = definePage('pre_guide', (_props: PageProps<never>) =
         text={t('login_has_terminal_bind')}
         height={50}
         // The tag makes the device pages open the questionnaire after a binding.
-        onTap={() => push(RouteNames.deviceTypeSelect, { arguments: { source: 'pre_guide' } })}
+        onTap={() => push(pageView(DeviceSelectPage, { source: 'pre_guide' }))}
       />
     </div>
   </TarvoScaffold>

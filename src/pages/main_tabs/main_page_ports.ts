@@ -1,18 +1,15 @@
-// What the main page uses of other areas: the device service (still to come: the default here is the
-// smallest that keeps the page honest until it lands), the messaging service, push and analytics
-// (adapters over the app's services).
+// What the main page uses of other areas: the device service, the messaging service, push and
+// analytics (adapters over the app's services).
 import type { Observable } from 'rxjs';
+import { DeviceService } from '../../business/devices/device_service';
 import { MessageService } from '../../business/message/message_service';
-import { BleService } from '../../framework/ble/ble_service';
-import { BleState } from '../../framework/ble/ble_state';
+import type { BleState } from '../../framework/ble/ble_state';
 import { PushService } from '../../framework/push/push_service';
 import { AnalyticsSdk } from '../../platform/analytics/analytics_sdk';
 
 export interface MainDeviceService {
   checkSupport(): Promise<boolean>;
   readonly bleStateListener: Observable<BleState>;
-  /** The link state now, read without any request. */
-  readonly currentBleState: BleState;
   /** Reconnects the bound wearable; answers whether it is connected. */
   autoConnect(): Promise<boolean>;
   disconnect(): Promise<void>;
@@ -28,26 +25,6 @@ export interface MainPushService {
 
 export interface MainAnalytics {
   start(options: { androidKey: string; otherKey: string; channel: string }): unknown;
-}
-
-/** The link state straight from the Bluetooth service; reconnection comes with the device service. */
-class _BleOnlyDeviceService implements MainDeviceService {
-  constructor(private readonly ble: () => BleService = BleService) {}
-  checkSupport(): Promise<boolean> {
-    return this.ble().checkSupport();
-  }
-  get bleStateListener(): Observable<BleState> {
-    return this.ble().stateStream;
-  }
-  get currentBleState(): BleState {
-    return this.ble().currentState;
-  }
-  async autoConnect(): Promise<boolean> {
-    return this.ble().currentState === BleState.connectSuccess;
-  }
-  disconnect(): Promise<void> {
-    return this.ble().disConnect();
-  }
 }
 
 class _PushAdapter implements MainPushService {
@@ -67,11 +44,10 @@ class _AnalyticsAdapter implements MainAnalytics {
   }
 }
 
-let device: MainDeviceService | undefined;
 let push: MainPushService | undefined;
 let analytics: MainAnalytics | undefined;
 
-export const MainDeviceService = (): MainDeviceService => (device ??= new _BleOnlyDeviceService());
+export const MainDeviceService = (): MainDeviceService => DeviceService();
 export const MainMessageService = (): MainMessageService => MessageService();
 export const MainPushService = (): MainPushService => (push ??= new _PushAdapter());
 export const MainAnalytics = (): MainAnalytics => (analytics ??= new _AnalyticsAdapter());

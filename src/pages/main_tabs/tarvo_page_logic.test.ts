@@ -18,7 +18,6 @@ function fakes(
   const device: MainDeviceService & { disconnect: ReturnType<typeof vi.fn> } = {
     checkSupport: vi.fn(async () => true),
     bleStateListener: states,
-    currentBleState: BleState.unknown,
     autoConnect: () => new Promise((resolve) => autoConnect.subscribe(resolve)),
     disconnect: vi.fn(async () => {}),
   };

@@ -4,6 +4,7 @@ import { BehaviorSubject } from 'rxjs';
 import type { PageLogic } from '../../base/hooks';
 import { t } from '../../base/i18n/i18n';
 import { AccountService } from '../../business/account/account_service';
+import { DeviceService } from '../../business/devices/device_service';
 import type { MemberTypeVO, MyOverviewVO, TimeRecordItem } from '../../business/user/my_overview_vo';
 import { UserInfoVO } from '../../business/user/user_info_vo';
 import { UserService } from '../../business/user/user_service';
@@ -13,7 +14,6 @@ import { NetWorkService } from '../../framework/network/net_work_service';
 import { push } from '../../framework/router/build_context_ext';
 import type { Route } from '../../framework/router/router_service';
 import { RouteNames } from '../../framework/router/router_service';
-import { MainDeviceService } from '../main_tabs/main_page_ports';
 import type { TabController } from '../main_tabs/tab_controller';
 import type { WebViewConfig } from '../tarvo/webview/web_view_config';
 import { WebViewService } from '../tarvo/webview/web_view_service';
@@ -72,7 +72,7 @@ export interface MineDeps {
 const defaultDeps: MineDeps = {
   account: AccountService,
   users: UserService,
-  bleState: () => MainDeviceService().currentBleState,
+  bleState: () => DeviceService().currentBleState,
   appH5BaseUrl: () => NetWorkService().appH5BaseUrl,
   openSafeArea: (config) => WebViewService.safeArea().jump2WebView(config),
   bridge: JSBridgeService,

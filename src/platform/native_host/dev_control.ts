@@ -1,17 +1,18 @@
 // The browser's handle on the simulation, for a developer at the console and for browser tests.
 // Only the local flavour and dev builds reach this module; other builds drop it.
 import type { SimRadio } from '../../../sim/radio';
-import type { SimWearable } from '../../../sim/wearable';
-import type { SimPermissionPlatform } from '../permissions/permission_platform';
+import { SimWearable, type SimWearableOptions } from '../../../sim/wearable';
 import type { SimNativeBackend } from './sim_native_host';
+import type { SimPhone } from './sim_phone';
 
 export interface SimControl {
   readonly radio: SimRadio;
   readonly host: SimNativeBackend;
   readonly wearables: SimWearable[];
   wearable(remoteId: string): SimWearable | undefined;
-  /** The simulated phone's answers for the permissions the browser knows nothing of (photos, storage). */
-  permissions?: SimPermissionPlatform;
+  /** Puts one more wearable in range. */
+  addWearable(options: SimWearableOptions): SimWearable;
+  readonly phone: SimPhone | undefined;
 }
 
 declare global {
@@ -20,19 +21,18 @@ declare global {
   }
 }
 
-export function exposeSimControl(radio: SimRadio, host: SimNativeBackend): void {
+export function exposeSimControl(radio: SimRadio, host: SimNativeBackend, phone?: SimPhone): void {
   if (typeof window === 'undefined') return;
   window.__sim = {
     radio,
     host,
     wearables: radio.wearables,
     wearable: (remoteId) => radio.wearable(remoteId),
-    permissions: window.__sim?.permissions,
+    addWearable: (options) => {
+      const wearable = new SimWearable(options);
+      radio.wearables.push(wearable);
+      return wearable;
+    },
+    phone,
   };
-}
-
-/** Puts the simulated phone's permissions beside the browser's and gives tests their handle. */
-export function exposeSimPermissions(permissions: SimPermissionPlatform): void {
-  if (typeof window === 'undefined') return;
-  window.__sim = { ...(window.__sim as SimControl), permissions };
 }

@@ -1,10 +1,9 @@
+import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
 import { setNativeMessenger } from '../../framework/native/native_messenger';
-import {
-  SimPermissionPlatform,
-  setPermissionPlatform,
-  WebPermissionPlatform,
-} from '../permissions/permission_platform';
-import { exposeSimPermissions } from './dev_control';
+import { setPermissionPlatform } from '../permissions/permission_platform';
+import { setPhonePlatform } from '../phone/phone_platform';
+import { AndroidPermissionPlatform, AndroidPhonePlatform, createAndroidHost } from './android_host';
 import { type SimulatedHost, simulatedHost } from './sim_host_factory';
 
 export { type NativeEventSink, type NativeHostBackend, serveNativeHost } from './native_host';
@@ -12,16 +11,29 @@ export { createSimulatedHost, type SimulatedHost, simulatedHost } from './sim_ho
 export { SimNativeBackend } from './sim_native_host';
 
 /**
- * Makes the simulated host now rather than on the first native call, so that its control is there
- * from the start; answers it.
+ * Puts the host behind the native channel before the first native call: the phone's own on Android,
+ * else the simulated one, whose control is then there from the start.
  */
+export function installAppHost(): void {
+  if (Capacitor.isNativePlatform()) {
+    const android = createAndroidHost();
+    setNativeMessenger(android.messenger);
+    const permissions = new AndroidPermissionPlatform(android.backend);
+    setPermissionPlatform(permissions);
+    setPhonePlatform(new AndroidPhonePlatform());
+    void Device.getInfo()
+      .then((info) => {
+        permissions.sdkLevel = info.androidSDKVersion ?? 0;
+      })
+      .catch(() => undefined);
+    return;
+  }
+  installNativeHost().phone.install();
+}
+
+/** Makes the simulated host now rather than on the first native call; answers it. */
 export function installNativeHost(): SimulatedHost {
   const host = simulatedHost();
   setNativeMessenger(host.messenger);
-  if (import.meta.env.DEV || import.meta.env.VITE_FLAVOUR === 'local') {
-    const simulated = new SimPermissionPlatform();
-    setPermissionPlatform(new WebPermissionPlatform(simulated));
-    exposeSimPermissions(simulated);
-  }
   return host;
 }

@@ -5,12 +5,15 @@ import { type BinaryMessenger, createMessengerPair } from '../../framework/nativ
 import { exposeSimControl } from './dev_control';
 import { serveNativeHost } from './native_host';
 import { SimNativeBackend } from './sim_native_host';
+import { SimPhone } from './sim_phone';
 
 export interface SimulatedHost {
   /** The app's end of the channel. */
   readonly messenger: BinaryMessenger;
   readonly radio: SimRadio;
   readonly backend: SimNativeBackend;
+  /** Put in place by the app's start only: tests keep the platforms they set. */
+  readonly phone: SimPhone;
 }
 
 export function createSimulatedHost(radio: SimRadio = createSimulation()): SimulatedHost {
@@ -20,7 +23,7 @@ export function createSimulatedHost(radio: SimRadio = createSimulation()): Simul
     backend = new SimNativeBackend(radio, emit);
     return backend;
   });
-  return { messenger: app, radio, backend: backend! };
+  return { messenger: app, radio, backend: backend!, phone: new SimPhone() };
 }
 
 let made: SimulatedHost | undefined;
@@ -29,6 +32,9 @@ let made: SimulatedHost | undefined;
 export function simulatedHost(): SimulatedHost {
   if (made) return made;
   made = createSimulatedHost();
-  if (import.meta.env.DEV || import.meta.env.VITE_FLAVOUR === 'local') exposeSimControl(made.radio, made.backend);
+  const phone = new SimPhone();
+  phone.install();
+  if (import.meta.env.DEV || import.meta.env.VITE_FLAVOUR === 'local')
+    exposeSimControl(made.radio, made.backend, phone);
   return made;
 }

@@ -31,6 +31,8 @@ export interface PermissionPlatform {
   status(permission: SystemPermission): Promise<SystemPermissionStatus>;
   /** Shows the system's question when it may still be asked and answers the state after it. */
   request(permission: SystemPermission): Promise<SystemPermissionStatus>;
+  /** Several permissions in one question; the states in the order asked. */
+  requestAll(permissions: readonly SystemPermission[]): Promise<SystemPermissionStatus[]>;
 }
 
 /** Names of the browser's Permissions API for the permissions it knows. */
@@ -39,6 +41,16 @@ const BROWSER_NAMES: Partial<Record<SystemPermission, string>> = {
   [SystemPermission.microphone]: 'microphone',
   [SystemPermission.locationWhenInUse]: 'geolocation',
 };
+
+/** A platform without a joint question asks one permission after the other. */
+export async function requestInTurn(
+  platform: PermissionPlatform,
+  permissions: readonly SystemPermission[],
+): Promise<SystemPermissionStatus[]> {
+  const answers: SystemPermissionStatus[] = [];
+  for (const permission of permissions) answers.push(await platform.request(permission));
+  return answers;
+}
 
 /** A permission platform whose answers a test or the simulated phone sets. */
 export class SimPermissionPlatform implements PermissionPlatform {
@@ -74,6 +86,10 @@ export class SimPermissionPlatform implements PermissionPlatform {
     const answer = this.answers.get(permission) ?? this.states.get(permission) ?? SystemPermissionStatus.denied;
     this.states.set(permission, answer);
     return answer;
+  }
+
+  requestAll(permissions: readonly SystemPermission[]): Promise<SystemPermissionStatus[]> {
+    return requestInTurn(this, permissions);
   }
 }
 
@@ -161,6 +177,10 @@ export class WebPermissionPlatform implements PermissionPlatform {
         ? SystemPermissionStatus.permanentlyDenied
         : SystemPermissionStatus.denied;
     }
+  }
+
+  requestAll(permissions: readonly SystemPermission[]): Promise<SystemPermissionStatus[]> {
+    return requestInTurn(this, permissions);
   }
 
   private async browserState(permission: SystemPermission): Promise<SystemPermissionStatus | undefined> {

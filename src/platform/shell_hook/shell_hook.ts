@@ -9,6 +9,13 @@ export interface ShellHook {
   routes?: () => (string | null)[];
   monitoringReports?: () => readonly Pick<ErrorReport, 'kind' | 'message'>[];
   pageViews?: () => readonly string[];
+  /** The orientations the app allows now, and whether the system bars are shown. */
+  orientation?: () => string;
+  barsVisible?: () => boolean;
+  /** The latest log lines of info and above, "LEVEL message", oldest first. */
+  logLines?: () => readonly string[];
+  /** Connects the simulated wearable of this address, as a pairing would. */
+  connectWearable?: (remoteId: string) => void;
 }
 
 declare global {

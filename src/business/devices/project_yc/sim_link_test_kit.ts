@@ -17,6 +17,12 @@ export const SIM_GEN5 = 'C4:7F:0E:21:5A:01';
 export const SIM_GEN4 = 'D2:41:8B:6E:13:02';
 export const SIM_GEN3 = 'E8:9A:33:C0:7D:03';
 
+/** Lets `ms` pass on the fake clock, or on the real one in a test without fake timers. */
+export async function simWait(ms: number): Promise<void> {
+  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(ms);
+  else await new Promise((resolve) => setTimeout(resolve, ms));
+}
+
 export interface SimLink {
   readonly radio: SimRadio;
   readonly service: _BleServiceImplForTest;
@@ -29,7 +35,7 @@ export async function simLink(options: SimRadioOptions = {}): Promise<SimLink> {
   serveNativeHost(host, (emit) => new SimNativeBackend(radio, emit));
   const util = new _BleUtilImplForTest(new NativeApi(app), streamEvents(app));
   const service = new _BleServiceImplForTest(util, new _StreamControllerForTest());
-  await vi.advanceTimersByTimeAsync(0);
+  await simWait(0);
   YCBle.resetForTest(() => service);
   return { radio, service };
 }
@@ -41,7 +47,7 @@ export async function connectSim(
 ): Promise<SimLink & { wearable: SimWearable }> {
   const link = await simLink(options);
   await YCBle.connect(remoteId);
-  await vi.advanceTimersByTimeAsync(100);
+  await simWait(100);
   expect(link.service.currentState).toBe(BleState.connectSuccess);
   return { ...link, wearable: link.radio.wearable(remoteId)! };
 }

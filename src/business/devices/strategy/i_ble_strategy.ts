@@ -42,7 +42,8 @@ export interface SportStandardRemind {
  */
 export type DeviceMessageCallback = (message: Record<string, unknown>) => void;
 
-function notSupported(): Promise<never> {
+/** The answer of an operation this generation does not offer. */
+export function notSupported(): Promise<never> {
   return Promise.reject(new UnsupportedError(NOT_SUPPORT));
 }
 

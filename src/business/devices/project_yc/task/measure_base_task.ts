@@ -59,7 +59,8 @@ export class MeasureBaseTask {
     if (run && start) {
       run.start = undefined;
       const waiting = YCBle._priorityQueue.head !== start;
-      await YCBle.withdrawCMD(start);
+      // not awaited: the stop is queued while the next command's write is still under way
+      void YCBle.withdrawCMD(start);
       // a start that was never written has no measurement behind it to report an end
       if (waiting) this.end(run);
     }

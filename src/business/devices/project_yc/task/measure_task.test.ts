@@ -210,12 +210,15 @@ describe('single measurement', () => {
     const run = record(MeasureBaseTask.instance().startMeasure(0));
     await vi.advanceTimersByTimeAsync(1100);
     const mac = DeviceCommandWithGet.instance().getDeviceMac();
-    const stop = MeasureBaseTask.instance().stopMeasure(0);
-    expect(await runSim(stop)).toBe(true);
-    const stopAt = sent().indexOf('03 2F 08 00 00 00 7E 28');
-    expect(stopAt).toBeGreaterThan(0);
-    await runSim(mac);
-    expect(sent().findIndex((f) => f.startsWith('02 02'))).toBeGreaterThan(0);
+    const mode = DeviceCommandWithGet.instance().getDeviceMode();
+    expect(await runSim(MeasureBaseTask.instance().stopMeasure(0))).toBe(true);
+    await runSim(Promise.all([mac, mode]));
+    // finishing the start lets the first waiting command go; the stop then passes the one behind it
+    expect(sent().filter((f) => !f.startsWith('03 2F 08 00 01'))).toEqual([
+      '02 02 08 00 47 4D 22 49',
+      '03 2F 08 00 00 00 7E 28',
+      '02 16 06 00 CD 32',
+    ]);
     await vi.advanceTimersByTimeAsync(100);
     expect(run.values.at(-1)).toEqual(new SingleMeausreResultDTO(0));
     expect(run.done).toBe(true);

@@ -1,0 +1,86 @@
+// The Android build's host behind the native channel, and the phone facts and Bluetooth permissions
+// that come with the same plugins.
+
+import { Device } from '@capacitor/device';
+import { BleClient } from '@capacitor-community/bluetooth-le';
+import { readGattSettings } from '../../base/settings';
+import { Log } from '../../framework/log/log';
+import { type BinaryMessenger, createMessengerPair } from '../../framework/native/binary_messenger';
+import {
+  type PermissionPlatform,
+  requestInTurn,
+  SystemPermission,
+  SystemPermissionStatus,
+  WebPermissionPlatform,
+} from '../permissions/permission_platform';
+import type { PhonePlatform } from '../phone/phone_platform';
+import { AndroidNativeBackend, type BlePluginPort } from './android_ble_backend';
+import { serveNativeHost } from './native_host';
+
+export interface AndroidHost {
+  readonly messenger: BinaryMessenger;
+  readonly backend: AndroidNativeBackend;
+}
+
+export function createAndroidHost(ble: BlePluginPort = BleClient): AndroidHost {
+  const { app, host } = createMessengerPair();
+  let made: AndroidNativeBackend | undefined;
+  serveNativeHost(host, (emit) => {
+    made = new AndroidNativeBackend(ble, emit, readGattSettings(), Log);
+    return made;
+  });
+  return { messenger: app, backend: made! };
+}
+
+const GRANT_KEY = 'tarvo.bluetoothPermissionGranted';
+
+/**
+ * The plugin asks for both Bluetooth permissions in one question when it starts, and says nothing
+ * about them otherwise; the last answer is kept so that a later check need not ask again.
+ */
+export class AndroidPermissionPlatform implements PermissionPlatform {
+  constructor(
+    private readonly backend: Pick<AndroidNativeBackend, 'ensureInitialized'>,
+    /** Read from the device plugin at start; 0 until then. */
+    public sdkLevel = 0,
+    private readonly others: PermissionPlatform = new WebPermissionPlatform(),
+    private readonly store: Pick<Storage, 'getItem' | 'setItem'> | undefined = globalThis.localStorage,
+  ) {}
+
+  private static isBluetooth(permission: SystemPermission): boolean {
+    return permission === SystemPermission.bluetoothScan || permission === SystemPermission.bluetoothConnect;
+  }
+
+  async status(permission: SystemPermission): Promise<SystemPermissionStatus> {
+    if (!AndroidPermissionPlatform.isBluetooth(permission)) return this.others.status(permission);
+    return this.store?.getItem(GRANT_KEY) === 'true' ? SystemPermissionStatus.granted : SystemPermissionStatus.denied;
+  }
+
+  async request(permission: SystemPermission): Promise<SystemPermissionStatus> {
+    if (!AndroidPermissionPlatform.isBluetooth(permission)) return this.others.request(permission);
+    let granted = false;
+    try {
+      await this.backend.ensureInitialized();
+      granted = true;
+    } catch (error) {
+      Log.w(`bluetooth permission refused: ${String(error)}`);
+    }
+    this.store?.setItem(GRANT_KEY, String(granted));
+    return granted ? SystemPermissionStatus.granted : SystemPermissionStatus.denied;
+  }
+
+  /** Both Bluetooth permissions are one question of the plugin: the second answer comes at once. */
+  requestAll(permissions: readonly SystemPermission[]): Promise<SystemPermissionStatus[]> {
+    return requestInTurn(this, permissions);
+  }
+}
+
+export class AndroidPhonePlatform implements PhonePlatform {
+  async sdkLevel(): Promise<number> {
+    return (await Device.getInfo()).androidSDKVersion ?? 0;
+  }
+
+  isLocationServiceEnabled(): Promise<boolean> {
+    return BleClient.isLocationEnabled();
+  }
+}

@@ -1,0 +1,34 @@
+// The simulated phone around the simulated radio: its system level, its location service and its
+// permission answers, which tests and demos script through `window.__sim.phone`.
+import {
+  type FixOptions,
+  type GeolocationPlatform,
+  type PositionFix,
+  setGeolocationPlatform,
+  WebGeolocationPlatform,
+} from '../geolocation/geolocation_platform';
+import {
+  SimPermissionPlatform,
+  setPermissionPlatform,
+  WebPermissionPlatform,
+} from '../permissions/permission_platform';
+
+export class SimPhone implements GeolocationPlatform {
+  /** Answers what the browser cannot; `sdkLevel` is the phone's Android level. */
+  readonly permissions = new SimPermissionPlatform();
+  locationServiceOn = true;
+  private readonly browser = new WebGeolocationPlatform();
+
+  install(): void {
+    setPermissionPlatform(new WebPermissionPlatform(this.permissions));
+    setGeolocationPlatform(this);
+  }
+
+  async isLocationServiceEnabled(): Promise<boolean> {
+    return this.locationServiceOn && (await this.browser.isLocationServiceEnabled());
+  }
+
+  getCurrentPosition(options: FixOptions): Promise<PositionFix> {
+    return this.browser.getCurrentPosition(options);
+  }
+}

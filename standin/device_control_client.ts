@@ -1,0 +1,37 @@
+// Typed client of the stand-in's device controls, for Node and Playwright tests.
+import type { BoundDevice, WeatherRecord } from './devices';
+
+export type { BoundDevice, WeatherRecord };
+
+export class DeviceControl {
+  constructor(private readonly mainUrl: string = 'http://127.0.0.1:5171') {}
+
+  private async post(path: string, body: unknown): Promise<void> {
+    const res = await fetch(`${this.mainUrl}/__control/devices/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`device control ${path} answered ${res.status}: ${await res.text()}`);
+  }
+
+  /** The working mode "/user/mine/queryDeviceMode" answers for a full name (0 unless set). */
+  setMode(fullName: string, mode: number): Promise<void> {
+    return this.post('mode', { fullName, mode });
+  }
+
+  /** The devices "/user/mine/getDevice" lists for the user (none unless set). */
+  setBoundDevices(userId: number, devices: BoundDevice[]): Promise<void> {
+    return this.post('bound', { userId, devices });
+  }
+
+  /** The record "/content/suntime/getWeather" answers for a city name ("北京" is seeded). */
+  setWeather(city: string, record: WeatherRecord): Promise<void> {
+    return this.post('weather', { city, record });
+  }
+
+  /** The "hrRange" text (JSON of a list of lists) of "/data/home/getDeviceHrRange" ("[]" unless set). */
+  setHrRange(userId: number, hrRange: string): Promise<void> {
+    return this.post('hr-range', { userId, hrRange });
+  }
+}
