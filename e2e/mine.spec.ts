@@ -174,8 +174,10 @@ test.describe('profile tab', () => {
     await expect(page.getByTestId('page-device_type_select')).toBeVisible();
     await systemBack(page);
     await expect.poll(() => routes(page)).toEqual(['/main']);
-    await page.evaluate(() => window.__sim?.host.startConnect('C4:7F:0E:21:5A:01'));
-    await expect(page.getByTestId('main-device-icon')).toHaveAttribute('data-connected', 'true');
+    await page.evaluate(() => window.__shell?.connectWearable?.('C4:7F:0E:21:5A:01'));
+    await expect
+      .poll(() => page.evaluate(() => window.__sim?.radio.linkedWearable?.remoteId))
+      .toBe('C4:7F:0E:21:5A:01');
     await page.getByTestId('mine-entry-device').click();
     await expect(page.getByTestId('page-device_detail')).toBeVisible();
   });

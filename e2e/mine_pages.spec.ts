@@ -34,7 +34,11 @@ test.describe('profile editing', () => {
   });
 
   test('an image of 2,097,152 bytes is taken and uploaded at the save; one byte more is refused', async ({ page }) => {
-    await page.evaluate(() => window.__sim?.phone?.permissions.setStatus('photos' as never, 'granted' as never));
+    await page.evaluate(() => {
+      const permissions = window.__sim?.phone?.permissions;
+      permissions?.setStatus('photos' as never, 'granted' as never);
+      permissions?.setStatus('storage' as never, 'granted' as never);
+    });
     const pick = async (bytes: number) => {
       await page.getByTestId('user-edit-avatar').click();
       const chooser = page.waitForEvent('filechooser');
@@ -235,6 +239,40 @@ test.describe('smart reminders', () => {
     expect(await lists()).toBe(2);
   });
 
+  test('a swipe uncovers the delete button, which deletes without asking', async ({ page }) => {
+    const alarm = {
+      id: 7,
+      alarmDesc: '饭后',
+      alarmTime: '12:00:00',
+      alarmType: 1,
+      repeatMode: 5,
+      customDays: '1,2,3,4,5',
+      isEnabled: true,
+    };
+    await controlPost('/__control/main/alarms', { userId: USER, alarms: [alarm] });
+    await openAlarms(page);
+    await expect(page.getByTestId('alarm-card-when')).toHaveText('工作日，12:00');
+    const slide = page.getByTestId('alarm-card-slide');
+    const box = await slide.boundingBox();
+    if (!box) throw new Error('no card');
+    // 30 px is not half the button: the card snaps back
+    await page.mouse.move(box.x + 200, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 170, box.y + 20, { steps: 5 });
+    await page.mouse.up();
+    await expect(slide).toHaveAttribute('data-offset', '0');
+    await expect(page.getByTestId('alarm-editor')).toHaveCount(0);
+    // 60 px opens it all the way
+    await page.mouse.move(box.x + 200, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 140, box.y + 20, { steps: 5 });
+    await page.mouse.up();
+    await expect(slide).toHaveAttribute('data-offset', '-80');
+    await page.getByTestId('alarm-card-delete').click();
+    await expect.poll(async () => (await control.requests({ path: '/user/mine/alarm/delete/7' })).length).toBe(1);
+    await expect(page.getByTestId('alarm-empty')).toBeVisible();
+  });
+
   test('a type sent as text shows the error view; its retry loads again', async ({ page }) => {
     await controlPost('/__control/main/alarms', { userId: USER, alarms: [], malformed: true });
     await openAlarms(page);
@@ -253,9 +291,8 @@ test.describe('settings', () => {
   }
 
   test('sign-out posts "/user/clearJiguangId" and lands on "/login"; the device space stays', async ({ page }) => {
-    await page.goto('/');
-    await page.evaluate(() => localStorage.setItem('mmkv/saveKv_device', JSON.stringify({ bound: ['s', 'C4:7F'] })));
     await openSettings(page);
+    await page.evaluate(() => localStorage.setItem('mmkv/saveKv_device', JSON.stringify({ device: ['s', 'C4:7F'] })));
     await page.getByTestId('setting-logout').getByRole('button').click();
     await expect.poll(() => routes(page)).toEqual(['/login']);
     expect(await control.requests({ path: '/user/clearJiguangId', method: 'POST' })).toHaveLength(1);

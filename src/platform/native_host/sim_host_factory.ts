@@ -32,9 +32,9 @@ let made: SimulatedHost | undefined;
 export function simulatedHost(): SimulatedHost {
   if (made) return made;
   made = createSimulatedHost();
-  const phone = new SimPhone();
-  phone.install();
+  // The phone that answers is the one the control hands out.
+  made.phone.install();
   if (import.meta.env.DEV || import.meta.env.VITE_FLAVOUR === 'local')
-    exposeSimControl(made.radio, made.backend, phone);
+    exposeSimControl(made.radio, made.backend, made.phone);
   return made;
 }
