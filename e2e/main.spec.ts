@@ -111,10 +111,12 @@ test.describe('chat history calendar', () => {
     await expect(calendar).toContainText('历史会话记录');
     await calendar.locator('.adm-calendar-cell', { hasText: /^18$/ }).first().click();
     await expect(page.getByTestId('page-chat-history')).toBeVisible();
-    await expect(page.getByTestId('chat-history-day')).toHaveText('2026-11-18');
+    await expect(page.getByTestId('page-chat-history').locator('.adm-nav-bar-title')).toHaveText(
+      '2026年11月18日 历史记录',
+    );
     // the history page stands above the calendar, not behind it
     await expect(calendar).toBeHidden();
-    await page.getByTestId('chat-history-day').click();
+    await page.getByTestId('page-chat-history').locator('.adm-nav-bar-title').click();
     // back returns to the calendar still open
     await systemBack(page);
     await expect(calendar).toBeVisible();

@@ -1,7 +1,8 @@
 // Typed client of the stand-in's device controls, for Node and Playwright tests.
+import type { BindingScript } from './device_binding';
 import type { BoundDevice, WeatherRecord } from './devices';
 
-export type { BoundDevice, WeatherRecord };
+export type { BindingScript, BoundDevice, WeatherRecord };
 
 export class DeviceControl {
   constructor(private readonly mainUrl: string = 'http://127.0.0.1:5171') {}
@@ -33,5 +34,19 @@ export class DeviceControl {
   /** The "hrRange" text (JSON of a list of lists) of "/data/home/getDeviceHrRange" ("[]" unless set). */
   setHrRange(userId: number, hrRange: string): Promise<void> {
     return this.post('hr-range', { userId, hrRange });
+  }
+
+  /** Owner, history, verify status or oversize parameters of one wearable, by full name. */
+  setBinding(fullName: string, script: BindingScript): Promise<void> {
+    return this.post('binding', { fullName, ...script });
+  }
+
+  /** The binding as the stand-in holds it now. */
+  async binding(
+    fullName: string,
+  ): Promise<{ fullName: string; owner: number | null; history: { userId: number; ended: boolean }[] }> {
+    const res = await fetch(`${this.mainUrl}/__control/devices/binding?deviceName=${encodeURIComponent(fullName)}`);
+    if (!res.ok) throw new Error(`device control binding answered ${res.status}`);
+    return res.json();
   }
 }

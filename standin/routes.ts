@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './account';
 import { alarmRoutes } from './alarm';
+import { assistantRoutes, foreignAssistantPageRoutes } from './assistant';
 import type { TokenStore } from './auth';
 import { chatControlRoutes, chatRoutes } from './chat';
+import { contentSearchRoutes } from './content_search';
 import type { ApiName, ControlState } from './control';
+import { deviceBindingRoutes } from './device_binding';
 import { deviceRoutes } from './devices';
 import { echoRoutes } from './echo';
 import { guideRoutes } from './guide';
@@ -42,8 +45,10 @@ export const mainApiRoutes: RouteModule[] = [
   membershipRoutes,
   alarmRoutes,
   servicePageRoutes,
+  assistantRoutes,
   reportRoutes,
   deviceRoutes,
+  deviceBindingRoutes,
   healthUploadRoutes,
 ];
 
@@ -55,8 +60,10 @@ export const aiApiRoutes: RouteModule[] = [
   trackRoutes,
   foreignPageRoutes,
   msgTabRoutes,
+  foreignAssistantPageRoutes,
   reportRoutes,
   chatRoutes,
+  contentSearchRoutes,
 ];
 
 /** Routes of the AI assistant's socket port (WebSocket routes; @fastify/websocket is registered). */

@@ -45,11 +45,12 @@ const families: [string, number][] = [
   ['fw', 5],
   ['rtc', 6],
   ['permission', 2],
+  ['card', 35],
 ];
 
 describe('translation tables', () => {
-  it('hold the same 1,034 keys in the same order', () => {
-    expect(Object.keys(zh_CN)).toHaveLength(1034);
+  it('hold the same 1,069 keys in the same order', () => {
+    expect(Object.keys(zh_CN)).toHaveLength(1069);
     expect(Object.keys(en_US)).toEqual(Object.keys(zh_CN));
   });
 

@@ -2,12 +2,11 @@
 // areas. Until then each tab shows a page that says it is a placeholder.
 import { useEffect, useState } from 'react';
 import { t } from '../../base/i18n/i18n';
-import { isMap } from '../../base/json_readers';
 import type { PageContext } from '../../framework/permission/page_context';
 import { push } from '../../framework/router/build_context_ext';
-import { definePage, type PageProps, pageView } from '../../framework/router/page_view';
+import { pageView } from '../../framework/router/page_view';
 import { routeNameList } from '../../framework/router/router_service';
-import { TarvoScaffold } from '../../widget/tarvo_scaffold';
+import { SearchPage } from '../discover/search_page';
 import { ReportPage } from '../server/report/report_page';
 import { jump2DaliyReport, jump2MonthReport } from '../server/report_detail';
 import { StageReportPage } from '../server/stage_report/stage_report_page';
@@ -47,6 +46,7 @@ export function MessagePage() {
 
 // The service centre's pages that its tab will lead to; meanwhile the placeholder opens each.
 const serverEntries: [string, string, (context: PageContext) => unknown][] = [
+  ['search', 'discover_search_hint', () => push(pageView(SearchPage))],
   ['daily', 'server_daily_report', (c) => jump2DaliyReport(c)],
   ['monthly', 'server_monthly_report', (c) => jump2MonthReport(c)],
   ['reports', 'report_measurement', () => push(pageView(ReportPage))],
@@ -80,16 +80,3 @@ export function ServerPage({ position }: { position: number }) {
     </Placeholder>
   );
 }
-
-/** The read-only chat history of one day; reads its day from the route arguments. */
-export const ChatHistoryPage = definePage('chat_history', (props: PageProps<never>) => {
-  const args: unknown = props.args;
-  const day = isMap(args) && typeof args.selectedDate === 'string' ? args.selectedDate : '';
-  return (
-    <TarvoScaffold title={t('chat_history_title')} testId="page-chat-history">
-      <Placeholder name="chat history" testId="placeholder">
-        <p data-testid="chat-history-day">{day}</p>
-      </Placeholder>
-    </TarvoScaffold>
-  );
-});

@@ -67,7 +67,8 @@ const defaultDeps: ContentOpenDeps = {
       config: new RouteConfig(),
       preventDuplicates: false,
     }),
-  now: () => performance.now(),
+  // Wall time: a phone asleep while the article is open still counts the time it was open.
+  now: () => Date.now(),
   allowPlainHttp: readNetSettings().flavour === 'local',
 };
 

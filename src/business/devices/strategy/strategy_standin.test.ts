@@ -1,5 +1,5 @@
 // The strategies' requests through the real HTTP service to the stand-in, on the real clock.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceControl } from '../../../../standin/device_control_client';
 import { standinSuite, startApp } from '../../../framework/network/network_test_kit';
 import { Device } from '../bean/device';
@@ -40,9 +40,11 @@ describe('against the stand-in', () => {
     await new DeviceControl(suite.standin.mainUrl).setMode(`Tarvo W3/${SIM_GEN3}`, 1);
     const strategy = new ThreeStrategy(deps);
     await strategy.connect(new Device('Tarvo W3', SIM_GEN3, 74), () => {});
-    await simWait(400);
     const w = radio.wearable(SIM_GEN3)!;
-    expect(w.received.map((f) => (f.type << 8) | f.key)).toEqual([0x011b, 0x0100, 0x0112, 0x0120, 0x010c]);
+    await vi.waitFor(
+      () => expect(w.received.map((f) => (f.type << 8) | f.key)).toEqual([0x011b, 0x0100, 0x0112, 0x0120, 0x010c]),
+      { timeout: 5000 },
+    );
   });
 
   it('fourth generation: weather and heart-rate range after a sync', async () => {
@@ -54,10 +56,11 @@ describe('against the stand-in', () => {
     await new Promise<void>((resolve, reject) =>
       strategy.syncMonitorData().subscribe({ complete: resolve, error: reject }),
     );
-    await simWait(300);
-    const written = wearable.received.filter((f) => f.type !== 0x07);
-    expect(written.map((f) => (f.type << 8) | f.key)).toEqual([0x0312, 0x012e]);
-    expect(frameHex(written[1]!)).toBe('01 2E 09 00 02 64 82 3C 4C');
+    const written = () => wearable.received.filter((f) => f.type !== 0x07);
+    await vi.waitFor(() => expect(written().map((f) => (f.type << 8) | f.key)).toEqual([0x0312, 0x012e]), {
+      timeout: 5000,
+    });
+    expect(frameHex(written()[1]!)).toBe('01 2E 09 00 02 64 82 3C 4C');
     const asked = await suite.control.requests({ path: '/content/suntime/getWeather' });
     expect(asked.map((r) => r.body)).toEqual([{ cityName: ['上海'] }]);
   });

@@ -123,6 +123,7 @@ describe('h5 actions and the address rule', () => {
     expect(f.opened[0]!.config.url).toBe(url);
     expect(f.opened[0]!.config.uiConfig.title).toBe('T');
     expect(handlerNames(f.opened[0]!.config)).toEqual(handlers);
+    expect(f.opened[0]!.config.sandboxed).toBe(handlers.length === 1 && handlers[0] === 'goBack');
   });
 
   it('an http address does not open and logs a warning', async () => {

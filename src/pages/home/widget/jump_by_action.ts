@@ -82,8 +82,15 @@ export async function openCardPage(
 ): Promise<void> {
   const target = webTargetOf(path, options.params, ports);
   if (target.kind === 'refused') return;
-  const jsBridge = target.kind === 'own' ? ports.defaultBridge(options.withGoBack) : goBackOnlyBridge();
-  await ports.openWeb(options.style, { url: target.url, uiConfig: { title: options.title ?? '' }, jsBridge });
+  const own = target.kind === 'own';
+  const jsBridge = own ? ports.defaultBridge(options.withGoBack) : goBackOnlyBridge();
+  await ports.openWeb(options.style, {
+    url: target.url,
+    uiConfig: { title: options.title ?? '' },
+    jsBridge,
+    // A page outside the service may run its scripts but never steer the app.
+    sandboxed: !own,
+  });
 }
 
 export interface JumpOptions {
@@ -173,7 +180,7 @@ export function _consultNoticeAction(
   if (state === ConsultNoticeState.cancelled)
     return new ConsultNoticeAction(ConsultNoticeActionType.chatCard, 'appointment');
   if (state === ConsultNoticeState.notStarted && !paid) {
-    return new ConsultNoticeAction(ConsultNoticeActionType.h5, '/service/order', '我的订单');
+    return new ConsultNoticeAction(ConsultNoticeActionType.h5, '/service/order', t('card_page_my_orders'));
   }
   return undefined;
 }
@@ -188,10 +195,12 @@ export function _prescriptionAction(
   const detail = new ConsultNoticeAction(
     ConsultNoticeActionType.h5,
     `/medicalService/prescription-detail?rxNo=${rxNo}`,
-    '处方详情',
+    t('card_page_prescription_detail'),
   );
   if (state === PrescriptionState.approved) {
-    return paid ? new ConsultNoticeAction(ConsultNoticeActionType.h5, '/medicalService/delivery', '药品物流') : detail;
+    return paid
+      ? new ConsultNoticeAction(ConsultNoticeActionType.h5, '/medicalService/delivery', t('card_page_delivery'))
+      : detail;
   }
   if (state === PrescriptionState.expired && !paid) return detail;
   return undefined;

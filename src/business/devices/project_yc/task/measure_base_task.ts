@@ -39,6 +39,13 @@ export class MeasureBaseTask {
   }
 
   startMeasure(type: number): Observable<MeasureResultDTO> {
+    const previous = this.run;
+    if (previous) {
+      // a start offered again replaces the one before, which must not hold the queue
+      const old = previous.start;
+      this.end(previous);
+      if (old) void YCBle.withdrawCMD(old);
+    }
     const run: SingleRun = { results: new Subject<MeasureResultDTO>(), start: undefined, onState: undefined };
     this.run = run;
     const start = new MeasureCMDInfo(SINGLE_MEASURE, [1, type], (frame) => this.onFrame(run, frame));

@@ -45,7 +45,12 @@ export class MeasureECGTask {
   }
 
   startMeasure(): Observable<MeasureResultDTO> {
-    if (this.run) this.endRun(this.run);
+    if (this.run) {
+      // a start offered again replaces the one before, which must not hold the queue
+      const old = this.run.start;
+      this.endRun(this.run);
+      if (old) void YCBle.withdrawCMD(old);
+    }
     YCBle.isEcgMeasuring = true;
     this.measuring = true;
     this.startAckCount = 0;

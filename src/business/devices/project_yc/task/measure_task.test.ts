@@ -143,6 +143,18 @@ describe('live ECG measurement', () => {
     expect(of(run.values, BloodDataDTO)).toHaveLength(1);
   });
 
+  it('a start offered again replaces the one before without holding the queue', async () => {
+    const first = record(MeasureECGTask.instance().startMeasure());
+    await vi.advanceTimersByTimeAsync(100);
+    const second = record(MeasureECGTask.instance().startMeasure());
+    expect(first.done).toBe(true);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(of(second.values, StartResultDTO)).toEqual([new StartResultDTO(true)]);
+    expect(YCBle._priorityQueue.length).toBe(1);
+    expect(await runSim(MeasureECGTask.instance().stopMeasure())).toBe(true);
+    expect(YCBle._priorityQueue.length).toBe(0);
+  });
+
   it('ends the stream and clears the flag when the link drops', async () => {
     const run = record(MeasureECGTask.instance().startMeasure());
     await vi.advanceTimersByTimeAsync(200);
@@ -192,6 +204,17 @@ describe('single measurement', () => {
       new SingleMeausreResultDTO(3),
       new SingleMeausreResultDTO(1),
     ]);
+  });
+
+  it('a single start offered again replaces the one before', async () => {
+    simMeasureOptions(wearable).single.values = 100;
+    const first = record(MeasureBaseTask.instance().startMeasure(0));
+    await vi.advanceTimersByTimeAsync(100);
+    const second = record(MeasureBaseTask.instance().startMeasure(2));
+    expect(first.done).toBe(true);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(second.values.slice(0, 2)).toEqual([new StartResultDTO(true), new OxyDataDTO(98)]);
+    expect(YCBle._priorityQueue.length).toBe(1);
   });
 
   it('moves the queue on at once when the wearable refuses the start', async () => {

@@ -57,7 +57,7 @@ export class SyncPEGTask {
 
   /** Timestamps of this run whose file was written and whose recording is not yet deleted. */
   readonly _markSuccessTimestamp: number[] = [];
-  /** Paths whose upload is under way, which the backstop leaves alone. */
+  /** Names of files whose upload (and removal after it) is under way, which the backstop leaves alone. */
   private readonly uploading = new Set<string>();
   /** Uploads started without waiting, so that tests can wait for them. */
   private readonly started = new Set<Promise<unknown>>();
@@ -225,34 +225,48 @@ export class SyncPEGTask {
 
   /** Never fails: it runs unawaited beside the sync. */
   async _uploadPPGFileWithDelete(tag: string, ts: number): Promise<void> {
-    try {
-      const folder = await this._getDirPath();
-      const ppg = `${folder}/${pegFileName(ts, PPG_SUFFIX)}`;
-      if (!(await this._checkFileExist(ppg))) return;
-      if (await this._uploadPpg(ppg, tag)) await this._deleteFile(ppg);
-    } catch (error) {
-      Log.w(`upload ppg error= ${error}`);
-    }
+    const ppgName = pegFileName(ts, PPG_SUFFIX);
+    await this.busyWith([ppgName], async () => {
+      try {
+        const ppg = `${await this._getDirPath()}/${ppgName}`;
+        if (!(await this._checkFileExist(ppg))) return;
+        if (await this._uploadPpg(ppg, tag)) await this._deleteFile(ppg);
+      } catch (error) {
+        Log.w(`upload ppg error= ${error}`);
+      }
+    });
   }
 
   /** Never fails: it runs unawaited beside the sync. */
   async _uploadPEGFileWithDelete(tag: string, ts: number): Promise<void> {
-    try {
-      const folder = await this._getDirPath();
-      const ppg = `${folder}/${pegFileName(ts, PPG_SUFFIX)}`;
-      const ecg = `${folder}/${pegFileName(ts, ECG_SUFFIX)}`;
-      if (!(await this._checkFileExist(ppg)) || !(await this._checkFileExist(ecg))) return;
-      if (await this._uploadPeg(ppg, ecg, tag)) {
-        await this._deleteFile(ppg);
-        await this._deleteFile(ecg);
+    const names = [pegFileName(ts, PPG_SUFFIX), pegFileName(ts, ECG_SUFFIX)];
+    await this.busyWith(names, async () => {
+      try {
+        const folder = await this._getDirPath();
+        const [ppg, ecg] = names.map((n) => `${folder}/${n}`) as [string, string];
+        if (!(await this._checkFileExist(ppg)) || !(await this._checkFileExist(ecg))) return;
+        if (await this._uploadPeg(ppg, ecg, tag)) {
+          await this._deleteFile(ppg);
+          await this._deleteFile(ecg);
+        }
+      } catch (error) {
+        Log.w(`upload peg error= ${error}`);
       }
-    } catch (error) {
-      Log.w(`upload peg error= ${error}`);
+    });
+  }
+
+  /** Marks the files as taken (synchronously, before any wait) until the work has ended. */
+  private async busyWith(names: readonly string[], work: () => Promise<void>): Promise<void> {
+    for (const n of names) this.uploading.add(n);
+    try {
+      await work();
+    } finally {
+      for (const n of names) this.uploading.delete(n);
     }
   }
 
   async _uploadPpg(ppgPath: string, tag: string): Promise<boolean> {
-    return this.upload([ppgPath], 'upload ppg error= ', async () => ({
+    return this.upload('upload ppg error= ', async () => ({
       userId: this.deps.userId(),
       filePpg200: await this.filePart(ppgPath),
       version: tag,
@@ -262,7 +276,7 @@ export class SyncPEGTask {
   }
 
   async _uploadPeg(ppgPath: string, ecgPath: string, tag: string): Promise<boolean> {
-    return this.upload([ppgPath, ecgPath], 'upload peg error= ', async () => ({
+    return this.upload('upload peg error= ', async () => ({
       userId: this.deps.userId(),
       filePpg200: await this.filePart(ppgPath),
       version: tag,
@@ -277,20 +291,13 @@ export class SyncPEGTask {
     return formFile(new Blob([bytes as Uint8Array<ArrayBuffer>]), nameOf(path));
   }
 
-  private async upload(
-    paths: readonly string[],
-    errorText: string,
-    form: () => Promise<Record<string, unknown>>,
-  ): Promise<boolean> {
-    for (const p of paths) this.uploading.add(p);
+  private async upload(errorText: string, form: () => Promise<Record<string, unknown>>): Promise<boolean> {
     try {
       const reply = await this.deps.net().post(UPLOAD_PATH, { params: await form(), type: RequestType.format });
       return ResponseExt.isSuccess(reply, { ignoreData: true });
     } catch (error) {
       Log.w(`${errorText}${error}`);
       return false;
-    } finally {
-      for (const p of paths) this.uploading.delete(p);
     }
   }
 
@@ -313,7 +320,7 @@ export class SyncPEGTask {
     const files = this.deps.files();
     const folder = (await files.rootPath(FileRoot.temporary)) + PEG_FOLDER;
     if (!(await files.stat(folder))) return;
-    const entries = (await files.list(folder)).filter((e) => e.isFile && !this.uploading.has(e.path));
+    const entries = (await files.list(folder)).filter((e) => e.isFile && !this.uploading.has(e.name));
     const groups = new Map<string, string[]>();
     for (const entry of entries) {
       if (entry.name.endsWith(PART_SUFFIX)) {
@@ -330,8 +337,8 @@ export class SyncPEGTask {
         const ecg = paths.find((p) => p.endsWith(ECG_SUFFIX));
         if (!ppg || !ecg) continue;
         this.start(
-          this._uploadPeg(ppg, ecg, tag).then(async (ok) => {
-            if (!ok) return;
+          this.busyWith([nameOf(ppg), nameOf(ecg)], async () => {
+            if (!(await this._uploadPeg(ppg, ecg, tag))) return;
             await this._deleteFile(ppg);
             await this._deleteFile(ecg);
           }),
@@ -339,7 +346,11 @@ export class SyncPEGTask {
       } else if (paths.length === 1) {
         const only = paths[0]!;
         if (only.endsWith(PPG_SUFFIX)) {
-          this.start(this._uploadPpg(only, tag).then((ok) => ok && this._deleteFile(only)));
+          this.start(
+            this.busyWith([nameOf(only)], async () => {
+              if (await this._uploadPpg(only, tag)) await this._deleteFile(only);
+            }),
+          );
         } else if (only.endsWith(ECG_SUFFIX)) {
           loneEcg.push(only);
         }
