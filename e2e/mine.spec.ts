@@ -82,7 +82,7 @@ test.describe('profile tab', () => {
     expect(await frameSrc(page)).toBe(`${APP_BASE}/membership/center`);
   });
 
-  test('closing a membership page reloads; the orders page does not', async ({ page }) => {
+  test('closing a membership page reloads; the archive page does not', async ({ page }) => {
     await openMine(page, MEMBER);
     await expect.poll(overviews).toBeGreaterThan(0);
     let before = await overviews();
@@ -94,8 +94,8 @@ test.describe('profile tab', () => {
 
     before = await overviews();
     const beforeInfo = await infos();
-    await page.getByTestId('mine-entry-orders').click();
-    await expect(frame(page).locator('#stub')).toHaveText('/app/h5/service/order');
+    await page.getByTestId('mine-entry-archive').click();
+    await expect(frame(page).locator('#stub')).toHaveText('/app/h5/service/health-archive');
     await frame(page).locator('#goBack').click();
     await expect.poll(() => routes(page)).toEqual(['/main']);
     await page.waitForTimeout(500);
@@ -127,7 +127,7 @@ test.describe('profile tab', () => {
     await expect(page.getByTestId('tab-mine')).toHaveAttribute('data-position', '2');
     await controlPost('/__control/main/msg-tab', { userId: MEMBER, show: true });
     // A service page asks the app to look at the chat tab again.
-    await page.getByTestId('mine-entry-orders').click();
+    await page.getByTestId('mine-entry-archive').click();
     await expect(frame(page).locator('#stub')).toBeVisible();
     await frame(page)
       .locator('body')

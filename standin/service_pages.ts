@@ -11,7 +11,6 @@ export const APP_H5_STUB_PATHS = [
   '/membership/coupons',
   '/membership/records',
   '/membership/center',
-  '/service/order',
   '/service/health-archive',
   '/service/address',
   '/medicalService/patients',
@@ -20,7 +19,7 @@ export const APP_H5_STUB_PATHS = [
 /** Under the older web-page base ("/h5/html"). */
 export const H5_STUB_PATHS = ['/help-list.html', '/treaty.html'] as const;
 
-// The plans page has a module of its own (membership.ts).
+// The plans page (membership.ts) and the orders page (assistant.ts) have modules of their own.
 export const servicePageRoutes: RouteModule = (app, { api }) => {
   if (api !== 'main') return;
   const paths = [...APP_H5_STUB_PATHS.map((p) => `/app/h5${p}`), ...H5_STUB_PATHS.map((p) => `/h5/html${p}`)];
