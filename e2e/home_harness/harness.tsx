@@ -1,18 +1,20 @@
 // The assistant's hold-to-speak bar and card actions inside the real navigator, over the browser's own
 // microphone and the simulated native host. Served by a dev server of the browser test only.
-import { useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setI18nLocale } from '../../src/base/i18n/i18n';
 import { Log } from '../../src/framework/log/log';
+import { KvKey, KvSpace, MMKVService } from '../../src/framework/mmkv/mmkv_service';
 import { NavigatorView } from '../../src/framework/router/navigator_view';
 import { definePage, pageView } from '../../src/framework/router/page_view';
 import { RouterService } from '../../src/framework/router/router_service';
-import { ScalesData } from '../../src/pages/home/bean/card_data';
+import { ConsultNoticeData, PrescriptionData, ScalesData } from '../../src/pages/home/bean/card_data';
 import type { ChatAICard } from '../../src/pages/home/bean/chat_ai_card';
 import { ConsultNoticeAction } from '../../src/pages/home/bean/consult_notice_action';
 import type { ActionContext } from '../../src/pages/home/widget/card_action_ports';
 import { jumpByAction } from '../../src/pages/home/widget/jump_by_action';
 import { openScalePage } from '../../src/pages/home/widget/scale_page';
+import { ConsultNoticeCardWidget, PrescriptionCardWidget } from '../../src/pages/home/widget/state_card';
 import { useActionContext } from '../../src/pages/home/widget/use_action_context';
 import { WechatRecordSoundView } from '../../src/pages/home/widget/wechat_record_sound_view';
 import { MainTabScope } from '../../src/pages/main_tabs/main_tab_scope';
@@ -53,6 +55,7 @@ declare global {
       openPushed(): void;
       openScale(refresh: boolean): void;
       refreshes: number;
+      showCards(cards: { kind: 'consult' | 'prescription'; data: unknown }[], insert: boolean): void;
     };
   }
 }
@@ -63,6 +66,30 @@ function Register({ where }: { where: 'main' | 'pushed' }) {
     contexts[where] = context;
   }, [context, where]);
   return null;
+}
+
+let setCards: ((cards: ReactNode[]) => void) | undefined;
+
+/** The state cards a test shows on the main harness page, with or without the insert callback. */
+function Cards() {
+  const [cards, set] = useState<ReactNode[]>([]);
+  useEffect(() => {
+    setCards = set;
+  }, []);
+  return <div data-testid="harness-cards">{cards}</div>;
+}
+
+function stateCard(json: { kind: 'consult' | 'prescription'; data: unknown }, insert: boolean, key: number): ReactNode {
+  if (json.kind === 'prescription')
+    return <PrescriptionCardWidget key={key} data={PrescriptionData.fromJson(json.data)} />;
+  const onInsertChatCard = insert ? (card: ChatAICard) => void inserted.push(String(card.viewType)) : undefined;
+  return (
+    <ConsultNoticeCardWidget
+      key={key}
+      data={ConsultNoticeData.fromJson(json.data)}
+      onInsertChatCard={onInsertChatCard}
+    />
+  );
 }
 
 function TabIndex() {
@@ -76,6 +103,7 @@ const HarnessHome = definePage('home_harness', () => (
     <div style={{ padding: 16, display: 'flex', flexDirection: 'column', height: '100%', boxSizing: 'border-box' }}>
       <Register where="main" />
       <TabIndex />
+      <Cards />
       <div style={{ flex: 1 }} />
       <WechatRecordSoundView
         labelKey="record_hold_to_speak"
@@ -118,6 +146,7 @@ window.__home = {
       insert ? { onInsertChatCard: (card: ChatAICard) => inserted.push(String(card.viewType)) } : {},
     );
   },
+  showCards: (cards, insert) => setCards?.(cards.map((c, i) => stateCard(c, insert, i))),
   openPushed: () => void router.push(pageView(HarnessPushed)),
   openScale: (refresh) => {
     const onRefresh = () => {
@@ -126,6 +155,10 @@ window.__home = {
     void openScalePage(scale, refresh ? onRefresh : undefined);
   },
 };
+
+// The questionnaire reads the stored access token.
+await MMKVService().init();
+MMKVService().put(KvKey.accessToken, 'harness-access-token', { space: KvSpace.account });
 
 createRoot(document.getElementById('root')!).render(<NavigatorView router={router} />);
 void router.push(pageView(HarnessHome));

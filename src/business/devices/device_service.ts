@@ -538,7 +538,7 @@ class _DeviceServiceImpl implements DeviceService {
       Log.w('tarvo --> connect fail, because write security param fail');
       return false;
     }
-    if ((await this.writeMqttParam(mqttArgs(params))) !== true) {
+    if ((await this.writeMqttParam(params)) !== true) {
       Log.w('tarvo --> connect fail, because write mqtt param fail');
       return false;
     }
@@ -574,9 +574,9 @@ class _DeviceServiceImpl implements DeviceService {
     let written = false;
     try {
       const bind = DeviceBindResp.fromJson(ResponseExt.serverDataMap(reply));
-      if ((await this.writeSecurityParam(this.securityArgs(bind))) !== true) {
+      if ((await this.writeSecurityParam(this.securityArgs(bind.params))) !== true) {
         Log.w('tarvo --> bind fail, because write security param fail');
-      } else if ((await this.writeMqttParam(mqttArgs(bind))) !== true) {
+      } else if ((await this.writeMqttParam(bind.params)) !== true) {
         Log.w('tarvo --> bind fail, because write mqtt param fail');
       } else {
         written = true;
@@ -918,23 +918,6 @@ class _DeviceServiceImpl implements DeviceService {
       };
     });
   }
-}
-
-function mqttArgs(p: DeviceBindParams): MqttParamArgs {
-  return {
-    clientId: p.clientId,
-    clientTopic: p.clientTopic,
-    connectTimeOut: p.connectTimeOut,
-    host: p.host,
-    iv: p.iv,
-    keepAlive: p.keepAlive,
-    port: p.port,
-    mqttPwd: p.mqttPwd,
-    qos: p.qos,
-    autoReconnect: p.autoReconnect,
-    serverTopic: p.serverTopic,
-    mqttUsername: p.mqttUsername,
-  };
 }
 
 export { _DeviceServiceImpl as DeviceServiceForTest };

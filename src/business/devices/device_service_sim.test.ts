@@ -123,4 +123,21 @@ describe('fifth-generation pairing against the simulated wearable and the stand-
     expect(states.filter((s) => s === BleState.connectSuccess)).toHaveLength(1);
     expect(next.getBindDeviceName()).toBe(FIVE_FULL);
   });
+
+  it('reconnection: a bound wearable that stays silent gives false when the 5-s scan ends', {
+    timeout: 15_000,
+  }, async () => {
+    await devices.setBinding(FIVE_FULL, { owner: 10001 });
+    link.radio.wearable(SIM_GEN5)!.inRange = false;
+    const service = make();
+    const states: BleState[] = [];
+    service.bleStateListener.subscribe((s) => states.push(s));
+    const started = Date.now();
+    expect(await service.autoConnect()).toBe(false);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(4900);
+    await simWait(0);
+    expect(states.at(-1)).toBe(BleState.connectFail);
+    expect(states.filter((s) => s === BleState.connectFail)).toHaveLength(1);
+    expect(service.getBindDeviceName()).toBe(FIVE_FULL);
+  });
 });

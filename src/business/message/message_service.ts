@@ -135,6 +135,7 @@ export interface MessageServiceDeps {
 }
 
 type HistoryMode = 'initial' | 'refresh' | 'older';
+type ConnectOutcome = 'connected' | 'failed' | 'void';
 type Timer = ReturnType<typeof setTimeout>;
 
 function errorText(e: unknown): string {
@@ -363,31 +364,44 @@ class _MessageServiceImpl implements MessageService {
       this.guard('lifecycle', () => this.onLifecycleEvent(event)),
     );
     this.authSub = this.ws.authExpired.subscribe(() => this.guard('expiry', () => this.onSessionExpired()));
-    const generation = this.generation;
     this.reconnecting = true;
-    let failed = false;
+    let outcome: ConnectOutcome;
     try {
-      const token = await this.exchangeWsToken();
-      if (generation !== this.generation) return;
-      if (token === undefined) {
-        this.wsState.next(WebSocketState.error);
-        this.armBanner();
-        failed = true;
-      } else {
-        this.chatUid = this.resolveChatUid(token);
-        this.healTimer = this.cancel(this.healTimer);
-        // An open socket ignores the connect, and then no state follows.
-        this.connectPending = this.wsState.value !== WebSocketState.open;
-        this.ws.connect(token, this.socketUrl());
-      }
+      outcome = await this.tokenAndConnect(false);
     } finally {
       this.reconnecting = false;
     }
-    if (failed) this.maybeScheduleHealAfterAttempt();
-    else {
+    if (outcome === 'failed') this.maybeScheduleHealAfterAttempt();
+    else if (outcome === 'connected') {
       void this.fetchMembers();
       void this.fetchUnread();
     }
+  }
+
+  /**
+   * A fresh chat token, then the connect (`replace`: after closing the socket there is). A reset or
+   * an expiry during the token request makes the token void.
+   */
+  private async tokenAndConnect(replace: boolean): Promise<ConnectOutcome> {
+    const generation = this.generation;
+    const token = await this.exchangeWsToken();
+    if (generation !== this.generation) return 'void';
+    if (token === undefined) {
+      this.wsState.next(WebSocketState.error);
+      this.armBanner();
+      return 'failed';
+    }
+    this.chatUid = this.resolveChatUid(token);
+    if (replace) {
+      this.ws.disconnect();
+      this.connectPending = true;
+    } else {
+      this.healTimer = this.cancel(this.healTimer);
+      // An open socket ignores the connect, and then no state follows.
+      this.connectPending = this.wsState.value !== WebSocketState.open;
+    }
+    this.ws.connect(token, this.socketUrl());
+    return 'connected';
   }
 
   private async exchangeWsToken(): Promise<string | undefined> {
@@ -914,28 +928,15 @@ class _MessageServiceImpl implements MessageService {
     this.probeTimer = this.cancel(this.probeTimer);
     this.probePending = false;
     this.sessionExpired.next(false);
-    const generation = this.generation;
-    let failed = false;
+    let outcome: ConnectOutcome = 'failed';
     try {
-      const token = await this.exchangeWsToken();
-      if (generation !== this.generation) return;
-      if (token === undefined) {
-        this.wsState.next(WebSocketState.error);
-        this.armBanner();
-        failed = true;
-      } else {
-        this.chatUid = this.resolveChatUid(token);
-        this.ws.disconnect();
-        this.connectPending = true;
-        this.ws.connect(token, this.socketUrl());
-      }
+      outcome = await this.tokenAndConnect(true);
     } catch (e) {
       Log.e(`chat reconnect error: ${errorText(e)}`);
-      failed = true;
     } finally {
       this.reconnecting = false;
     }
-    if (failed && generation === this.generation) this.maybeScheduleHealAfterAttempt();
+    if (outcome === 'failed') this.maybeScheduleHealAfterAttempt();
   }
 
   private armBanner(): void {

@@ -2,7 +2,7 @@
 // it read, reads the user's rows grouped by day, and deletes a day only after its upload succeeded.
 import { type AmbientLight, ambientLightCodec } from './ambient_light';
 import { type BloodOxygen, bloodOxygenCodec } from './blood_oxygen';
-import { contentKeyOfStored, sentKeyOf } from './content_key';
+import { contentKeyOfStored, contentKeyPrefix, sentKeyOf } from './content_key';
 import { userIdEqualTo } from './db_queries';
 import { type HeartRate, heartRateCodec } from './heart_rate';
 import { DBHolderBase, IDBHolder } from './idb_holder';
@@ -25,6 +25,7 @@ export interface HealthDBHolder<T extends HealthRecord> extends IDBHolder<T> {
   /**
    * Saves, in one transaction, the rows whose content key is neither waiting in the outbox nor in
    * the sent ledger (nor earlier in the same batch); answers the rows it saved, with their ids.
+   * The outbox and the ledger are read with one range look-up each over the user's keys of the kind.
    */
   saveUnsent(rows: T[]): Promise<T[]>;
   /** The service accepted these rows: they leave the outbox and their keys enter the ledger, together. */
@@ -54,15 +55,19 @@ class _HealthDBHolderImpl<T extends HealthRecord> extends DBHolderBase<T> implem
     // Every row is checked before the transaction starts, so a bad row stores nothing.
     const stored = rows.map((row) => this.keyed(row));
     if (stored.length === 0) return [];
-    const keys = stored.map((s) => s.contentKey as string);
     const table = db[this.kind];
+    const prefixes = [...new Set(rows.map((r) => contentKeyPrefix(this.kind, r.userId)))];
     return db.transaction('rw', table, db.sentKeys, async () => {
-      const [waiting, sent] = await Promise.all([
-        table.where('contentKey').anyOf(keys).keys(),
-        db.sentKeys.bulkGet(keys),
-      ]);
-      const known = new Set<unknown>(waiting);
-      for (const entry of sent) if (entry) known.add(entry.key);
+      // one range look-up per user (a batch holds one) in the outbox and one in the ledger
+      const known = new Set<unknown>();
+      for (const prefix of prefixes) {
+        const [waiting, sent] = await Promise.all([
+          table.where('contentKey').startsWith(prefix).keys(),
+          db.sentKeys.where('key').startsWith(prefix).primaryKeys(),
+        ]);
+        for (const k of waiting) known.add(k);
+        for (const k of sent) known.add(k);
+      }
       const fresh: T[] = [];
       const freshStored: StoredRow[] = [];
       stored.forEach((s, i) => {

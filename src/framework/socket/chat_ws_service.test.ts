@@ -49,6 +49,30 @@ describe('chatAddress', () => {
   });
 });
 
+describe('decodeFrame', () => {
+  it.each([
+    ['small numbers stay numbers', '{"a":1,"b":-2.5,"c":123456789012345}', { a: 1, b: -2.5, c: 123456789012345 }],
+    ['an integer above 2^53 is a bigint', '{"id":9007199254740993}', { id: 9007199254740993n }],
+    ['a negative one too', '[-9007199254740993]', [-9007199254740993n]],
+    ['2^53 - 1 stays a number', '{"id":9007199254740991}', { id: 9007199254740991 }],
+    ['long digits inside a text stay text', '{"id":"9007199254740993"}', { id: '9007199254740993' }],
+    [
+      'an escaped quote does not end the text',
+      '{"t":"a \\"9007199254740993\\" b","n":9007199254740995}',
+      { t: 'a "9007199254740993" b', n: 9007199254740995n },
+    ],
+    ['a long fraction is a number', '{"x":1.1234567890123456789}', { x: Number('1.1234567890123456789') }],
+    ['a long exponent form is a number', '{"x":12345678901234567e2}', { x: Number('12345678901234567e2') }],
+    ['deep in a list', '{"m":[{"senderId":1234567890123456789}]}', { m: [{ senderId: 1234567890123456789n }] }],
+  ])('%s', (_name, text, value) => {
+    expect(decodeFrame(text)).toEqual(value);
+  });
+
+  it.each([['not json'], ['{"a":1'], ['{"id":90071992547409931']])('%s does not decode', (text) => {
+    expect(() => decodeFrame(text)).toThrow();
+  });
+});
+
 describe('ChatWsService', () => {
   it('opens the address with the token as its only query', async () => {
     const { service } = chat();

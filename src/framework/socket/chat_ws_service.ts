@@ -32,9 +32,49 @@ function parseNumber(text: string): number | bigint {
   return isInteger(text) && !isSafeNumber(text) ? BigInt(text) : Number(text);
 }
 
-/** A frame's text as a value; big integers come back as bigint. */
+const QUOTE = 34;
+const BACKSLASH = 92;
+const isDigit = (c: number) => c >= 48 && c <= 57;
+// '.', 'e' and 'E' next to a digit run make it a fraction or an exponent, not an integer.
+const isNumberPart = (c: number) => c === 46 || c === 101 || c === 69;
+
+/** Whether the text holds an integer (outside strings) that a number cannot hold exactly. */
+function hasUnsafeInteger(text: string): boolean {
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === BACKSLASH) i++;
+      else if (c === QUOTE) inString = false;
+      continue;
+    }
+    if (c === QUOTE) {
+      inString = true;
+      continue;
+    }
+    if (!isDigit(c)) continue;
+    let end = i;
+    while (end < text.length && isDigit(text.charCodeAt(end))) end++;
+    // Up to 15 digits always fit a number exactly.
+    if (end - i >= 16) {
+      const sign = text.charCodeAt(i - 1) === 45 || text.charCodeAt(i - 1) === 43 ? 1 : 0;
+      const before = text.charCodeAt(i - 1 - sign);
+      if (!isNumberPart(before) && !isNumberPart(text.charCodeAt(end))) {
+        const token = text.slice(text.charCodeAt(i - 1) === 45 ? i - 1 : i, end);
+        if (!isSafeNumber(token)) return true;
+      }
+    }
+    i = end - 1;
+  }
+  return false;
+}
+
+/**
+ * A frame's text as a value; big integers come back as bigint. Frames without such integers (most of
+ * them) take the native parser, which is many times faster than the lossless one.
+ */
 export function decodeFrame(text: string): unknown {
-  return parse(text, undefined, parseNumber);
+  return hasUnsafeInteger(text) ? parse(text, undefined, parseNumber) : JSON.parse(text);
 }
 
 /** A frame as text; bigint values are written as plain numbers. */

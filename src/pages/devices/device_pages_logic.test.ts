@@ -14,7 +14,7 @@ import { BleCode, BleException } from '../../framework/ble/ble_exception';
 import { BleState } from '../../framework/ble/ble_state';
 import { PermissionState } from '../../framework/permission/permission_service';
 import { DeviceConfirmLogicMixin } from './device_confirm_logic';
-import { _DeviceScanLogic, type ScanPageUi } from './device_scan_logic';
+import { _DeviceScanLogic, CONFIRM_MESSAGE_MS, type ScanPageUi } from './device_scan_logic';
 
 const settle = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -304,6 +304,33 @@ describe('the scan page logic', () => {
     await h.logic.startConnect();
     expect(answer).toBe(false);
     expect(h.toasts).toEqual(['Unbind failed, please retry']);
+    // The message stays: the cancelled pairing takes nothing away after it.
+    expect(h.shown.filter((s) => s === 'dismiss')).toHaveLength(1);
+    expect(h.shown.at(-1)).toBe('dismiss');
+  });
+
+  it('after the confirmation page failed, its own message is left to be read before the result replaces it', async () => {
+    vi.useFakeTimers();
+    try {
+      const h = scanHarness({ type: DeviceScanType.five });
+      h.logic.start();
+      await vi.advanceTimersByTimeAsync(0);
+      h.setConnect(async (_d, confirm) => {
+        await confirm(info);
+        h.toasts.push('Device pairing cancelled');
+        return ConnectWithBindResult.of(ConenctWithBindState.connectFailed);
+      });
+      h.ui.answers.confirm = false;
+      h.logic.selectDevice(dev('KPR5-C3', 'M', 40));
+      const done = h.logic.startConnect();
+      await vi.advanceTimersByTimeAsync(CONFIRM_MESSAGE_MS - 1);
+      expect(h.toasts).toEqual(['Device pairing cancelled']);
+      await vi.advanceTimersByTimeAsync(1);
+      await done;
+      expect(h.toasts).toEqual(['Device pairing cancelled', 'Connection failed, please try again']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('the help asks the server, shows its answer and rescans only on "Try Again"', async () => {

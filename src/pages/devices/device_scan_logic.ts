@@ -27,6 +27,8 @@ export const WEAK_RSSI = 91;
 /** Below this Android level a Bluetooth scan needs the location service. */
 const LOCATION_FREE_SDK = 33;
 export const HELP_PATH = '/content/help/getDeviceReason';
+/** How long the confirmation page's own message stays before the pairing's result replaces it. */
+export const CONFIRM_MESSAGE_MS = 1500;
 
 export const isGoodSignal = (rssi: number): boolean => rssi < WEAK_RSSI;
 
@@ -81,6 +83,10 @@ export class _DeviceScanLogic implements PageLogic {
   private disposed = false;
   /** A link going down now is our own doing: the scan start and the pairing disconnect on purpose. */
   private quiet = false;
+  /** The loading indicator is what the overlay shows (a toast would have taken its place). */
+  private loadingShown = false;
+  /** The confirmation page was shown during this pairing; it may have left a message. */
+  private confirmShown = false;
   constructor(
     readonly type: DeviceScanType,
     readonly source: string | undefined,
@@ -119,7 +125,7 @@ export class _DeviceScanLogic implements PageLogic {
     } else if (state === BleState.stopScan) {
       this.scanning$.next(false);
     } else if (state === BleState.disconnect && !this.quiet) {
-      this.overlay.toast(t('device_connection_error_retry'));
+      this.toast(t('device_connection_error_retry'));
       this.ui.closeOwn();
     }
   }
@@ -136,18 +142,18 @@ export class _DeviceScanLogic implements PageLogic {
     const bluetooth = await this.permissions.requestBluetoothPermissions();
     if (this.disposed) return;
     if (bluetooth.scan === PermissionState.denied || bluetooth.connect === PermissionState.denied) {
-      this.overlay.toast(t('device_please_open_bluetooth'));
+      this.toast(t('device_please_open_bluetooth'));
       return;
     }
     if ((await this.phone.sdkLevel()) < LOCATION_FREE_SDK) {
       const locationOn = await this.phone.isLocationServiceEnabled();
       if (!locationOn || this.disposed) {
-        this.overlay.toast(t('device_location_service_off'));
+        this.toast(t('device_location_service_off'));
         return;
       }
       const granted = await this.permissions.requestLocationPermission(this.context, t('device_location_purpose'));
       if (granted !== true) {
-        if (!this.disposed) this.overlay.toast(t('device_location_service_and_permission'));
+        if (!this.disposed) this.toast(t('device_location_service_and_permission'));
         return;
       }
     }
@@ -182,7 +188,7 @@ export class _DeviceScanLogic implements PageLogic {
   async startConnect(): Promise<void> {
     const device = this.selected$.value;
     if (!device) {
-      this.overlay.toast(t('device_select_terminal_to_connect'));
+      this.toast(t('device_select_terminal_to_connect'));
       return;
     }
     void this.ble.stopScan().catch(() => undefined);
@@ -191,7 +197,8 @@ export class _DeviceScanLogic implements PageLogic {
       return;
     }
     this.quiet = true;
-    this.overlay.loading();
+    this.confirmShown = false;
+    this.showLoading();
     const result = await this.device.connectWithBind(
       device,
       (info) => this.confirmPairing(info, device),
@@ -199,7 +206,8 @@ export class _DeviceScanLogic implements PageLogic {
       () => this.confirmReplace(device),
     );
     if (result.state === ConenctWithBindState.success || result.state === ConenctWithBindState.cancel) {
-      this.overlay.dismiss();
+      // A message the replace question left stays visible.
+      if (this.loadingShown) this.hideLoading();
       if (result.state === ConenctWithBindState.success && !this.disposed) {
         // Paired: the page is done with the link's states.
         this.stateSubscription?.unsubscribe();
@@ -209,22 +217,43 @@ export class _DeviceScanLogic implements PageLogic {
       }
       return;
     }
-    this.overlay.toast(result.message);
+    if (this.confirmShown) {
+      // The overlay shows one message at a time: let the confirmation page's be read first.
+      await new Promise((resolve) => setTimeout(resolve, CONFIRM_MESSAGE_MS));
+      if (this.disposed) return;
+    }
+    this.toast(result.message);
+  }
+
+  private showLoading(): void {
+    this.loadingShown = true;
+    this.overlay.loading();
+  }
+
+  private hideLoading(): void {
+    this.loadingShown = false;
+    this.overlay.dismiss();
+  }
+
+  private toast(text: string): void {
+    this.loadingShown = false;
+    this.overlay.toast(text);
   }
 
   private async confirmPairing(info: DeviceInfo, device: Device): Promise<boolean> {
-    this.overlay.dismiss();
+    this.hideLoading();
+    this.confirmShown = true;
     return (await this.ui.openConfirm(this.type, info, device)) === true;
   }
 
   private async confirmReplace(device: Device): Promise<boolean> {
-    this.overlay.dismiss();
+    this.hideLoading();
     const { message, done } = await this.showUnBindDialog(device.name);
     if (message !== undefined) {
-      this.overlay.toast(message);
+      this.toast(message);
       return false;
     }
-    if (done) this.overlay.loading();
+    if (done) this.showLoading();
     return done;
   }
 
@@ -238,7 +267,7 @@ export class _DeviceScanLogic implements PageLogic {
     void this.ble.stopScan().catch(() => undefined);
     const reply = await this.api.get(HELP_PATH);
     if (!ResponseExt.isSuccess(reply)) {
-      this.overlay.toast(t('device_operation_failed_retry'));
+      this.toast(t('device_operation_failed_retry'));
       return;
     }
     const data = isMap(reply.data) ? reply.data.data : undefined;

@@ -1,5 +1,6 @@
 // The browser's handle on the simulation, for a developer at the console and for browser tests.
 // Only the local flavour and dev builds reach this module; other builds drop it.
+import { refuseSimCommand } from '../../../sim/commands/device_settings';
 import type { SimRadio } from '../../../sim/radio';
 import { SimWearable, type SimWearableOptions } from '../../../sim/wearable';
 import type { SimNativeBackend } from './sim_native_host';
@@ -10,6 +11,8 @@ export interface SimControl {
   readonly host: SimNativeBackend;
   readonly wearables: SimWearable[];
   wearable(remoteId: string): SimWearable | undefined;
+  /** The wearable refuses the command (type << 8 | key) the next `times` times. */
+  refuse(remoteId: string, code: number, times?: number): void;
   /** Puts one more wearable in range. */
   addWearable(options: SimWearableOptions): SimWearable;
   readonly phone: SimPhone | undefined;
@@ -28,6 +31,10 @@ export function exposeSimControl(radio: SimRadio, host: SimNativeBackend, phone?
     host,
     wearables: radio.wearables,
     wearable: (remoteId) => radio.wearable(remoteId),
+    refuse: (remoteId, code, times) => {
+      const wearable = radio.wearable(remoteId);
+      if (wearable) refuseSimCommand(wearable, code, times);
+    },
     addWearable: (options) => {
       const wearable = new SimWearable(options);
       radio.wearables.push(wearable);

@@ -32,9 +32,8 @@ let made: SimulatedHost | undefined;
 export function simulatedHost(): SimulatedHost {
   if (made) return made;
   made = createSimulatedHost();
-  // The phone that answers is the one the control hands out.
-  made.phone.install();
-  if (import.meta.env.DEV || import.meta.env.VITE_FLAVOUR === 'local')
+  if (import.meta.env.DEV || import.meta.env.VITE_FLAVOUR === 'local') {
     exposeSimControl(made.radio, made.backend, made.phone);
+  }
   return made;
 }

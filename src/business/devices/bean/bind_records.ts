@@ -126,50 +126,19 @@ function readBindParams(json: unknown): DeviceBindParams {
  * The fifth generation's bind reply. It carries credentials: it has no text form, and nothing of it is
  * logged or stored.
  */
-export class DeviceBindResp implements DeviceBindParams {
-  readonly tarvoId: string;
-  readonly password: string;
-  readonly secret: string;
-  readonly iv: string;
-  readonly host: string;
-  readonly port: number;
-  readonly clientId: string;
-  readonly mqttUsername: string;
-  readonly mqttPwd: string;
-  readonly serverTopic: string;
-  readonly clientTopic: string;
-  readonly connectTimeOut: number;
-  readonly keepAlive: number;
-  readonly autoReconnect: number;
-  readonly qos: number;
-
+export class DeviceBindResp {
   constructor(
     readonly mac: string,
-    p: DeviceBindParams,
-  ) {
-    this.tarvoId = p.tarvoId;
-    this.password = p.password;
-    this.secret = p.secret;
-    this.iv = p.iv;
-    this.host = p.host;
-    this.port = p.port;
-    this.clientId = p.clientId;
-    this.mqttUsername = p.mqttUsername;
-    this.mqttPwd = p.mqttPwd;
-    this.serverTopic = p.serverTopic;
-    this.clientTopic = p.clientTopic;
-    this.connectTimeOut = p.connectTimeOut;
-    this.keepAlive = p.keepAlive;
-    this.autoReconnect = p.autoReconnect;
-    this.qos = p.qos;
-  }
+    /** Written into the wearable unchanged. */
+    readonly params: DeviceBindParams,
+  ) {}
 
   static fromJson(json: unknown): DeviceBindResp {
     return new DeviceBindResp(readText(asMap(json), 'mac'), readBindParams(json));
   }
 
   toJson(): Record<string, unknown> {
-    return { mac: this.mac, ...bindParamsJson(this) };
+    return { mac: this.mac, ...this.params };
   }
 
   toString(): string {
@@ -180,26 +149,6 @@ export class DeviceBindResp implements DeviceBindParams {
 /** The parameters of "bind/info": the bind reply without "mac". */
 export function readBindInfo(json: unknown): DeviceBindParams {
   return readBindParams(json);
-}
-
-function bindParamsJson(p: DeviceBindParams): Record<string, unknown> {
-  return {
-    tarvoId: p.tarvoId,
-    password: p.password,
-    secret: p.secret,
-    iv: p.iv,
-    host: p.host,
-    port: p.port,
-    clientId: p.clientId,
-    mqttUsername: p.mqttUsername,
-    mqttPwd: p.mqttPwd,
-    serverTopic: p.serverTopic,
-    clientTopic: p.clientTopic,
-    connectTimeOut: p.connectTimeOut,
-    keepAlive: p.keepAlive,
-    autoReconnect: p.autoReconnect,
-    qos: p.qos,
-  };
 }
 
 /** The wearable's pairing verdict of a device-to-app message; anything but a bool under the key fails. */

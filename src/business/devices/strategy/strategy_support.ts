@@ -249,7 +249,7 @@ export async function pushWeather(deps: StrategyDeps, { whileLinked }: { whileLi
     if (!config) return;
     const sent = deps.control().setWeather(config);
     if (whileLinked) await sent;
-    else fireAndForget(sent, 'set weather');
+    else sent.catch((error) => Log.di(`set weather skipped -> ${error}`));
   } catch (error) {
     Log.di(`set weather skipped -> ${error}`);
   }
