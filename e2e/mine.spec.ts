@@ -64,6 +64,8 @@ test.describe('profile tab', () => {
     await vip.click();
     await expect(frame(page).locator('h1')).toHaveText('member plans');
     expect(await frameSrc(page)).toBe(`${APP_BASE}/membership/member-plans`);
+    // the page has slid in and greeted the frame before it is asked to close
+    await page.waitForTimeout(400);
     await frame(page).locator('#goBack').click();
     await expect.poll(() => routes(page)).toEqual(['/main']);
     await expect.poll(overviews).toBe(before + 1);
