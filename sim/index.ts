@@ -24,8 +24,13 @@
  * - Measurements (sim/commands/measure_commands.ts): the live ECG handshake and stream and the fifth
  *   generation's single measurement; `simMeasureOptions(wearable)` picks their scripts (silence, a single
  *   03/0B, contact loss; silence, fail) and rates, `simLiveMeasure(wearable)` tells what streamed.
+ * - Stores that tests fill: `simHistory(w)` (records of each history kind, built with `simRecord`;
+ *   transfers with their CRC, deletes) and `simWaves(w)` (ECG and PPG recordings with windowed
+ *   transfers, resent on code 2 and stopped on 4; the fault `{ kind: 'badWindowCrc' }` breaks a window).
  * - The radio (`SimRadio`): `setAdapter(on)`, `turnOnAnswer = 'refuse'`, `dropLink()`, `wearable(id)`,
- *   `wearables` (add or remove devices, `inRange`, `connectable`, `rssi`), `options` (timings).
+ *   `wearables` (add or remove devices, `inRange`, `connectable`, `rssi`), `options` (timings),
+ *   `link` (a link model { packetBytes, intervalMs }: frames take their air time, off unless set; the
+ *   air time used is in `airTimeMs`), `dropLinkAfterFrames(n)` and `framesCarried`.
  *
  * In the browser of the local flavour the same objects are on `window.__sim` (radio and wearables).
  */

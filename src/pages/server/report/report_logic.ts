@@ -150,6 +150,8 @@ export class _ReportPageLogic implements PageLogic {
 
   /** The list is within 20 px of its end. */
   onNearEnd(): void {
+    // While the error view shows, its retry is the way to load again.
+    if (this.history$.value.error) return;
     const range = this.range(this.history$.value.current);
     if (range.hasMore && !range.isLoading) void this.getHistoryListData();
   }

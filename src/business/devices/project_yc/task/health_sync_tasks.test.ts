@@ -1,6 +1,8 @@
 // The health-data tasks over a scripted link, a fresh store and a recording poster.
+
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { simCrc16 as crc16 } from '../../../../../sim/crc16';
 import { encodeSimFrame } from '../../../../../sim/frame';
 import type { NetReply } from '../../../../base/response_ext';
 import { AmbientLightDBHolder, HearRateDBHolder, SleepDBHolder } from '../../../../framework/db/health_db_holders';
@@ -325,13 +327,3 @@ describe('SleepTask', () => {
     expect(posts[0]?.form.version).toBe('2');
   });
 });
-
-/** CRC-16/CCITT-FALSE written out here, so that the test does not lean on the code under test. */
-function crc16(bytes: readonly number[]): number {
-  let crc = 0xffff;
-  for (const b of bytes) {
-    crc ^= b << 8;
-    for (let i = 0; i < 8; i++) crc = crc & 0x8000 ? ((crc << 1) ^ 0x1021) & 0xffff : (crc << 1) & 0xffff;
-  }
-  return crc;
-}

@@ -2,6 +2,7 @@
 import { lastValueFrom, toArray } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { simWaves } from '../../../../../sim/commands/index';
+import { findSimCommand } from '../../../../../sim/index';
 import type { StandinControl } from '../../../../../standin/control_client';
 import type { Standin } from '../../../../../standin/server';
 import { startApp, startTestStandin } from '../../../../framework/network/network_test_kit';
@@ -98,6 +99,26 @@ describe('SyncPEGTask', () => {
     expect(applied?.ppgBytes).toEqual([1, 2, 3, 4, 5, 6]);
     expect(await rig.pegFiles()).toEqual([]);
     expect(waves.recordings).toEqual([]);
+  });
+
+  it('an ECG recording whose PPG partner was not written is not deleted; both come again', async () => {
+    const waves = simWaves(rig.wearable);
+    waves.add({ kind: 0, ts: TS, samples: [1, 2] });
+    waves.add({ kind: 1, ts: TS, samples: [3, 4] });
+    // the PPG transfer ends at once with a header too short to read
+    rig.wearable.handle(0x07, 0x02, async (ctx) => {
+      if (ctx.frame.data[0] === 1) ctx.reply([1, 0, 0, 0x90, 0x4b]);
+      else await findSimCommand(5, 0x07, 0x02)!(ctx);
+    });
+    const task = rig.pegTask(String(USER), () => app.main);
+    const events = await drive(lastValueFrom(task.execute('5').pipe(toArray())));
+    expect(events.slice(-2).map((e) => [e.data, e.state.name])).toEqual([
+      [0, 'deleteCount'],
+      [-1, 'delete'],
+    ]);
+    expect(waves.deleted).toEqual([]);
+    expect(waves.recordings).toHaveLength(2);
+    expect(await control.requests({ path: '/upload/file/uploadPpg' })).toEqual([]);
   });
 
   it('ECG count 2 and no PPG: both ECG recordings are deleted and their files wait for the backstop', async () => {
