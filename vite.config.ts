@@ -2,6 +2,16 @@ import react from '@vitejs/plugin-react';
 import pxToViewport from 'postcss-px-to-viewport-8-plugin';
 import { defineConfig } from 'vitest/config';
 
+// Sizes follow the app's column, not the window: the body is a size container, so a width unit of the
+// column (cqw) is the window's width on a phone and the column's in a wider desktop window. This turns
+// the vw that libraries write into the same unit.
+const viewportToColumn = {
+  postcssPlugin: 'viewport-to-column',
+  Declaration(decl: { value: string }) {
+    if (decl.value.includes('vw')) decl.value = decl.value.replace(/(\d*\.?\d+)vw\b/g, '$1cqw');
+  },
+};
+
 // Everything that counts time is tested in the service's own time zone.
 process.env.TZ = 'Asia/Shanghai';
 
@@ -13,11 +23,12 @@ export default defineConfig({
         pxToViewport({
           viewportWidth: 375,
           unitPrecision: 5,
-          viewportUnit: 'vw',
-          fontViewportUnit: 'vw',
+          viewportUnit: 'cqw',
+          fontViewportUnit: 'cqw',
           minPixelValue: 1,
           mediaQuery: false,
         }),
+        viewportToColumn,
       ],
     },
   },
@@ -25,6 +36,19 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
     chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      output: {
+        // The libraries the first page needs in chunks of their own: the browser fetches and compiles
+        // them side by side instead of one large file after the other.
+        codeSplitting: {
+          groups: [
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            { name: 'dexie', test: /node_modules[\\/]dexie[\\/]/ },
+            { name: 'i18n', test: /node_modules[\\/](i18next|react-i18next)[\\/]|src[\\/]base[\\/]i18n[\\/]zh_CN/ },
+          ],
+        },
+      },
+    },
   },
   server: { host: '127.0.0.1' },
   test: {

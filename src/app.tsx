@@ -14,7 +14,6 @@ import { bindSystemBack } from './framework/router/system_back';
 import type { NavigatorObserver } from './framework/router/tarvo_navigator';
 import { TarvoNavigatorObserver } from './pages/main_tabs/tarvo_navigator_observer';
 import { SystemBars } from './platform/system_bars/system_bars';
-import { AntdOverlayHost } from './widget/overlay/antd_overlay_host';
 import { installOverlayHost } from './widget/overlay/overlay';
 import './app.css';
 
@@ -44,7 +43,8 @@ function prepareShell(props: Required<MyAppProps>): void {
   // The monitoring layer's page views first, then the app's own log line per change.
   router.navigator.addObserver(props.observer);
   router.navigator.addObserver(new TarvoNavigatorObserver());
-  installOverlayHost(new AntdOverlayHost());
+  // Toasts asked for before the overlay's code is there are kept and shown when it comes.
+  void import('./widget/overlay/antd_overlay_host').then((m) => installOverlayHost(new m.AntdOverlayHost()));
   SystemBars()
     .useTransparentStatusBar()
     .catch(() => undefined); // the look only: a phone that refuses keeps its own bar
@@ -65,6 +65,10 @@ export function MyApp(props: MyAppProps) {
   };
   useState(() => prepareShell(all));
   const locale = useObservable(all.locales.locale$, all.locales.current);
+  // The first page waits for the texts of its language; a later switch keeps the pages meanwhile.
+  const ready = useObservable(all.locales.ready$, all.locales.ready);
+  const [shown, setShown] = useState(ready);
+  if (ready && !shown) setShown(true);
   const antdLocale = antdLocales[locale.table];
 
   useEffect(() => {
@@ -75,9 +79,7 @@ export function MyApp(props: MyAppProps) {
 
   return (
     <ConfigProvider locale={antdLocale}>
-      <div className="tarvo-app">
-        <NavigatorView router={all.router} />
-      </div>
+      <div className="tarvo-app">{shown ? <NavigatorView router={all.router} /> : null}</div>
     </ConfigProvider>
   );
 }

@@ -41,6 +41,7 @@ function recordingSteps(fail?: keyof StartupSteps) {
     },
     loadDateData: waited('loadDateData'),
     openDatabase: waited('openDatabase'),
+    prepareLog: waited('prepareLog'),
     initLog: waited('initLog'),
     initLifecycle: () => {
       order.push('initLifecycle');
@@ -66,12 +67,16 @@ function makeWorld() {
 }
 
 describe('start-up', () => {
-  it('runs every step strictly in order, waiting for each waited step', async () => {
+  it('runs every step in order, waiting for each waited step; the database opens beside the first ones', async () => {
     const { steps, order, releaseLock } = recordingSteps();
     const { router, monitoring } = makeWorld();
     await startUp(monitoring.navigatorObserver, steps, monitoring, router);
     releaseLock();
-    expect(order).toEqual([
+    expect(order.slice(0, 2)).toEqual(['lockPortrait:start', 'openDatabase:start']);
+    // logging starts only once the database is open, and its folder is set up only after that too
+    expect(order.indexOf('openDatabase:end')).toBeLessThan(order.indexOf('initLog:start'));
+    expect(order.indexOf('openDatabase:end')).toBeLessThan(order.indexOf('prepareLog:start'));
+    expect(order.filter((step) => !step.startsWith('openDatabase') && !step.startsWith('prepareLog'))).toEqual([
       'lockPortrait:start',
       'initKeyValueStore:start',
       'initKeyValueStore:end',
@@ -82,8 +87,6 @@ describe('start-up', () => {
       'initPyNetWorkService',
       'loadDateData:start',
       'loadDateData:end',
-      'openDatabase:start',
-      'openDatabase:end',
       'initLog:start',
       'initLog:end',
       'initLifecycle',
@@ -134,7 +137,7 @@ describe('start-up', () => {
 
   it.each([
     ['WeChat registration', 'registerWechat', 'makeTokenInterceptor'],
-    ['date data', 'loadDateData', 'openDatabase:start'],
+    ['date data', 'loadDateData', 'initLog:start'],
     ['the database', 'openDatabase', 'initLog:start'],
     ['package information', 'packageInfo', 'buildApp'],
   ] as const)('a failure of %s ends the start-up: reported, no page shown', async (_name, step, never) => {

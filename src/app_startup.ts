@@ -16,6 +16,8 @@ export interface StartupSteps<I extends object = object> {
   initPyNetWorkService(interceptor: I): void;
   loadDateData(): Promise<void>;
   openDatabase(): Promise<void>;
+  /** The log folder and purge, ahead of `initLog` and after the database; stores nothing; never fails. */
+  prepareLog(): Promise<void>;
   /** Catches its own failures; from here on info and above is stored. */
   initLog(): Promise<void>;
   initLifecycle(): void;
@@ -44,13 +46,19 @@ export async function startUp<I extends object>(
   } catch {
     // refused at once: the same
   }
+  // The database opens beside the steps before it (it needs none of them); its place in the order is
+  // where start-up waits for it, so a database that cannot open still ends the start-up there.
+  const database = steps.openDatabase();
+  database.catch(() => undefined); // reported where it is awaited, not as an unhandled rejection
+  // The log folder is set up as soon as the database is there; lines are stored only from step 9 on.
+  database.then(() => steps.prepareLog()).catch(() => undefined);
   await steps.initKeyValueStore();
   await steps.registerWechat();
   const interceptor = steps.makeTokenInterceptor(makeLogoutCallback(router));
   steps.initNetWorkService(interceptor);
   steps.initPyNetWorkService(interceptor);
   await steps.loadDateData();
-  await steps.openDatabase();
+  await database;
   await steps.initLog();
   steps.initLifecycle();
   const info = await steps.packageInfo();

@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { startUp } from './app_startup';
+import { readNetSettings } from './base/settings';
 import { BleService } from './framework/ble/ble_service';
 import { Log, LogLevel } from './framework/log/log';
 import { RouterService } from './framework/router/router_service';
@@ -9,6 +10,8 @@ import { installAppHost } from './platform/native_host';
 import { OrientationPlatform } from './platform/orientation/orientation_platform';
 import { exposeOnShellHook, shellHookEnabled } from './platform/shell_hook/shell_hook';
 import { SystemBars } from './platform/system_bars/system_bars';
+import { installSimWechatSheet } from './platform/wechat/sim_wechat_sheet';
+import { SimWechatSdk, WechatSdk } from './platform/wechat/wechat_sdk';
 import { defaultStartupSteps } from './startup_steps';
 import { installAntdRender } from './widget/overlay/antd_render';
 
@@ -30,6 +33,10 @@ const showRoot: ShowRoot = (view, onError) => {
 // On Android the phone's own host answers the platform channel; a browser has no native side, so the
 // simulated host does, and its control is there from the first moment for demos and tests.
 installAppHost();
+
+// Nor has it WeChat: in the local flavour the simulated WeChat asks the user on a sheet of its own.
+const wechat = WechatSdk();
+if (readNetSettings().flavour === 'local' && wechat instanceof SimWechatSdk) installSimWechatSheet(wechat);
 
 const monitoring = new WebMonitoringSdk(errorFilter, showRoot);
 exposeOnShellHook({

@@ -1,4 +1,5 @@
 // The real services behind each start-up step.
+import 'dayjs/locale/zh-cn';
 import type { StartupSteps } from './app_startup';
 import { IDBHolder } from './framework/db/idb_holder';
 import { LifecycleService } from './framework/lifecycle/lifecycle_service';
@@ -33,12 +34,13 @@ export function defaultStartupSteps(
     makeTokenInterceptor: (logout) => createAutoRefreshTokenInterceptor(logout),
     initNetWorkService: (interceptor) => NetWorkService().init(configWith(interceptor)),
     initPyNetWorkService: (interceptor) => PyNetWorkService().init(configWith(interceptor)),
-    loadDateData: async () => {
-      await import('dayjs/locale/zh-cn');
-    },
+    // The date data is in the first bundle (under a kilobyte): no chunk fetched in series before the
+    // first page.
+    loadDateData: () => Promise.resolve(),
     openDatabase: async () => {
       await IDBHolder.init();
     },
+    prepareLog: () => Log.prepare(),
     initLog: () => Log.init(),
     initLifecycle: () => LifecycleService().init(),
     packageInfo: () => PackageInfoPlatform().getInfo(),

@@ -13,6 +13,7 @@ import { guideRoutes } from './guide';
 import { healthUploadRoutes } from './health_upload';
 import { mainPageRoutes, msgTabRoutes } from './main_page';
 import { membershipRoutes } from './membership';
+import { protocolDocRoutes } from './protocol_docs';
 import { reportRoutes } from './reports';
 import { servicePageRoutes } from './service_pages';
 import { assistantSocketRoutes, chatSocketRoutes, socketControlRoutes } from './sockets';
@@ -45,6 +46,7 @@ export const mainApiRoutes: RouteModule[] = [
   membershipRoutes,
   alarmRoutes,
   servicePageRoutes,
+  protocolDocRoutes,
   assistantRoutes,
   reportRoutes,
   deviceRoutes,

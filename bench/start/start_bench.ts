@@ -1,7 +1,7 @@
 // Start-up benchmark: builds the app and a bare Vite + React + antd-mobile page in this run, serves
 // both, and measures in Chromium the time until the first page's first button is drawn. It prints the
 // medians, their ratio and the gzip bytes each page loads before that moment. It asserts nothing.
-import { readFileSync, statSync } from 'node:fs';
+import { readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -60,6 +60,19 @@ function serve(dir: string): Promise<{ server: Server; url: string }> {
   );
 }
 
+// Checked once per frame, just before the frame is drawn.
+const FIRST_BUTTON_PROBE = `(() => {
+  const check = () => {
+    const shown = [...document.querySelectorAll('button')].some((b) => {
+      const r = b.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && getComputedStyle(b).visibility !== 'hidden';
+    });
+    if (shown) window.__firstButtonAt = performance.now();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();`;
+
 interface Run {
   readonly ms: number;
   readonly gzipBytes: number;
@@ -76,18 +89,8 @@ async function measure(browser: Browser, url: string, dir: string): Promise<Run>
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.addInitScript(() => {
-      // Checked once per frame, just before the frame is drawn.
-      const check = () => {
-        const shown = [...document.querySelectorAll('button')].some((b) => {
-          const r = b.getBoundingClientRect();
-          return r.width > 0 && r.height > 0 && getComputedStyle(b).visibility !== 'hidden';
-        });
-        if (shown) (window as unknown as { __firstButtonAt: number }).__firstButtonAt = performance.now();
-        else requestAnimationFrame(check);
-      };
-      requestAnimationFrame(check);
-    });
+    // Text, not a function: the TypeScript runner would wrap a function with helpers the page lacks.
+    await page.addInitScript(FIRST_BUTTON_PROBE);
     await page.goto(url, { waitUntil: 'commit' });
     const at = await page.waitForFunction(
       () => (window as unknown as { __firstButtonAt?: number }).__firstButtonAt,
@@ -107,6 +110,7 @@ async function measure(browser: Browser, url: string, dir: string): Promise<Run>
       ms,
     );
     let gzipBytes = 0;
+    if (process.env.BENCH_LIST) console.log(url, [...new Set(loaded)].join(' '));
     for (const path of new Set(['/index.html', ...loaded])) {
       const file = fileOf(dir, path);
       if (file) gzipBytes += gzipSync(readFileSync(file)).length;
@@ -166,6 +170,7 @@ async function main() {
     await browser.close();
     app.server.close();
     bare.server.close();
+    rmSync(out, { recursive: true, force: true });
   }
 }
 

@@ -1,6 +1,6 @@
 // A bare page that drives the permission dialogs, the share sheet and the thumbnail maker in a real
 // browser, over the simulated platform layers. Only the browser tests load it.
-import { setI18nLocale, t } from '../../src/base/i18n/i18n';
+import { loadTable, setI18nLocale, t } from '../../src/base/i18n/i18n';
 import { ShareService } from '../../src/business/share/share_service';
 import { FileSaveService, productionOperations } from '../../src/framework/file_save/file_save_service';
 import { PermissionService } from '../../src/framework/permission/permission_service';
@@ -19,7 +19,9 @@ import { SimWechatSdk, setWechatSdk } from '../../src/platform/wechat/wechat_sdk
 import '../../src/app.css';
 
 const params = new URLSearchParams(location.search);
-setI18nLocale(params.get('lang') === 'en' ? 'en_US' : 'zh_CN');
+const lang = params.get('lang') === 'en' ? 'en_US' : 'zh_CN';
+await loadTable(lang);
+setI18nLocale(lang);
 
 const permissions = new SimPermissionPlatform();
 const settings = new SimSystemSettings();

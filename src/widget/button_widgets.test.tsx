@@ -17,11 +17,11 @@ import { TriangleButton } from './triangle_button';
 afterEach(cleanup);
 
 const buttons: [string, (p: ButtonWidgetProps) => React.ReactNode, string][] = [
-  ['MainButtonWidget', (p) => <MainButtonWidget {...p} />, '13.333vw'],
-  ['MainButtonWidget in the grey look', (p) => <MainButtonWidget {...p} grey />, '13.333vw'],
-  ['SmallMainButtonWidget', (p) => <SmallMainButtonWidget {...p} />, '9.6vw'],
-  ['BlueButtonWidget', (p) => <BlueButtonWidget {...p} />, '13.333vw'],
-  ['SmallBlueButtonWidget', (p) => <SmallBlueButtonWidget {...p} />, '9.6vw'],
+  ['MainButtonWidget', (p) => <MainButtonWidget {...p} />, '13.333cqw'],
+  ['MainButtonWidget in the grey look', (p) => <MainButtonWidget {...p} grey />, '13.333cqw'],
+  ['SmallMainButtonWidget', (p) => <SmallMainButtonWidget {...p} />, '9.6cqw'],
+  ['BlueButtonWidget', (p) => <BlueButtonWidget {...p} />, '13.333cqw'],
+  ['SmallBlueButtonWidget', (p) => <SmallBlueButtonWidget {...p} />, '9.6cqw'],
 ];
 
 describe('the rounded button family', () => {
@@ -48,10 +48,10 @@ describe('the rounded button family', () => {
         <MainButtonWidget text="none" onTap={() => {}} margin={0} height={40} />
       </>,
     );
-    expect(screen.getByRole('button', { name: 'default' }).parentElement!.style.margin).toBe('2.133vw 0px');
+    expect(screen.getByRole('button', { name: 'default' }).parentElement!.style.margin).toBe('2.133cqw 0px');
     const flat = screen.getByRole('button', { name: 'none' });
     expect(flat.parentElement!.style.margin).toBe('0px');
-    expect(flat.style.height).toBe('10.667vw');
+    expect(flat.style.height).toBe('10.667cqw');
   });
 });
 
@@ -110,9 +110,9 @@ describe('GeneralCardWidget', () => {
     const card = screen.getByRole('button');
     fireEvent.click(screen.getByText('inside'));
     expect(onTap).toHaveBeenCalledTimes(1);
-    expect(card.style.height).toBe('20vw');
-    expect(card.style.padding).toBe('4vw');
-    expect(card.style.margin).toBe('0px 8vw');
+    expect(card.style.height).toBe('20cqw');
+    expect(card.style.padding).toBe('4cqw');
+    expect(card.style.margin).toBe('0px 8cqw');
     expect(card.style.background).toBe('red');
   });
 });
@@ -149,7 +149,7 @@ describe('FunctionCardWidget', () => {
     expect(screen.getByText('随时解答')).toBeTruthy();
     expect(screen.getByTestId('card-tags').textContent).toBe('心率 · 血氧');
     const button = screen.getByRole('button', { name: '去咨询' });
-    expect(button.style.height).toBe('10.667vw');
+    expect(button.style.height).toBe('10.667cqw');
     fireEvent.click(button);
     expect(onTap).toHaveBeenCalledTimes(1);
   });

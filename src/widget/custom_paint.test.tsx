@@ -40,8 +40,8 @@ describe('CustomPaint', () => {
     const { rerender, container } = render(<CustomPaint painter={new Painter(1, painted)} width={100} height={60} />);
     expect(painted).toEqual([{ width: 100, height: 60 }]);
     const canvas = container.querySelector('canvas')!;
-    expect(canvas.style.width).toBe('26.667vw');
-    expect(canvas.style.height).toBe('16vw');
+    expect(canvas.style.width).toBe('26.667cqw');
+    expect(canvas.style.height).toBe('16cqw');
 
     rerender(<CustomPaint painter={new Painter(1, painted)} width={100} height={60} />);
     expect(painted).toHaveLength(1);

@@ -4,10 +4,10 @@ import type { CSSProperties } from 'react';
 // sizes set from script come through here, so both end up in the same unit.
 export const designWidth = 375;
 
-/** A length of `px` design pixels as a CSS length that scales with the screen width. */
+/** A length of `px` design pixels as a CSS length that scales with the app column's width. */
 export function dp(px: number): string {
   if (px === 0) return '0';
-  return `${Math.round((px * 100000) / designWidth) / 1000}vw`;
+  return `${Math.round((px * 100000) / designWidth) / 1000}cqw`;
 }
 
 /** Spacing around or inside a view, in design px: one value for all sides, or per side. */

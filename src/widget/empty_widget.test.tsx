@@ -28,7 +28,7 @@ describe('EmptyWidget', () => {
     const box = container.firstElementChild as HTMLElement;
     expect(screen.getByText('暂无报告')).toBeTruthy();
     expect(screen.queryByText('网络开小差了～')).toBeNull();
-    expect(box.style.margin).toBe('20vw 0px 0px');
+    expect(box.style.margin).toBe('20cqw 0px 0px');
     expect(box.style.background).toBe('red');
     fireEvent.click(screen.getByRole('button'));
     expect(onRetry).toHaveBeenCalledTimes(1);

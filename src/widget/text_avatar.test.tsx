@@ -26,7 +26,7 @@ describe('TextAvatar', () => {
     expect(el.classList.contains('tarvo-text-avatar--fallback')).toBe(true);
     expect(el.querySelector('svg')).not.toBeNull();
     expect(el.textContent).toBe('');
-    expect(el.style.width).toBe('10.667vw');
+    expect(el.style.width).toBe('10.667cqw');
   });
 
   it.each([
@@ -63,8 +63,8 @@ describe('TextAvatar', () => {
 
   it('scales its corners and letter with its size', () => {
     const el = avatar('张', undefined, 75);
-    expect(el.style.width).toBe('20vw');
-    expect(el.style.height).toBe('20vw');
+    expect(el.style.width).toBe('20cqw');
+    expect(el.style.height).toBe('20cqw');
     expect(el.style.fontSize).not.toBe('');
   });
 });

@@ -1,5 +1,4 @@
 import i18next, { type PostProcessorModule } from 'i18next';
-import { en_US } from './en_US';
 import { zh_CN } from './zh_CN';
 
 export type AppLocale = 'zh_CN' | 'en_US';
@@ -28,7 +27,8 @@ export const i18n = i18next.createInstance();
 void i18n.use(atParams).init({
   lng: 'zh_CN',
   fallbackLng: 'zh_CN',
-  resources: { zh_CN: { translation: zh_CN }, en_US: { translation: en_US } },
+  // Chinese is the fallback and ships with the app; English is fetched when it is first chosen.
+  resources: { zh_CN: { translation: zh_CN } },
   initAsync: false,
   keySeparator: false,
   nsSeparator: false,
@@ -37,11 +37,33 @@ void i18n.use(atParams).init({
   returnNull: false,
 });
 
+const loading = new Map<AppLocale, Promise<void>>();
+
+/** Whether the texts of `locale` are at hand. */
+export function hasTable(locale: AppLocale): boolean {
+  return i18n.hasResourceBundle(locale, 'translation');
+}
+
+/** Fetches the texts of `locale` once; Chinese is always there. */
+export function loadTable(locale: AppLocale): Promise<void> {
+  if (hasTable(locale)) return Promise.resolve();
+  let pending = loading.get(locale);
+  if (!pending) {
+    // Kept only while it runs: a dropped fetch may be tried again.
+    pending = import('./en_US')
+      .then(({ en_US }) => void i18n.addResourceBundle('en_US', 'translation', en_US))
+      .finally(() => loading.delete(locale));
+    loading.set(locale, pending);
+  }
+  return pending;
+}
+
 /** The text of `key` in the current language, with "@name" parameters filled in. */
 export function t(key: string, params?: Record<string, string | number>): string {
   return i18n.t(key, { atParams: params });
 }
 
+/** Switches the table; one not fetched yet (`loadTable`) falls back to Chinese. */
 export function setI18nLocale(locale: AppLocale): void {
   void i18n.changeLanguage(locale);
 }

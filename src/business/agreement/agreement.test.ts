@@ -6,6 +6,7 @@ import { AgreementServiceForTest } from './agreement_service';
 import {
   CompliancePageKey,
   complianceDocHost,
+  complianceDocOrigin,
   complianceProtocols,
   protocolById,
   protocolDisplayName,
@@ -261,8 +262,7 @@ describe('compliance documents', () => {
     ['third-party-sharing', '第三方数据共享协议'],
   ])('the PDF of %s is the percent-encoded file %s under /app/protocol/', (id, fileName) => {
     const url = new URL(protocolById(id)?.pdfUrl ?? '');
-    expect(url.protocol).toBe('https:');
-    expect(url.host).toBe(complianceDocHost());
+    expect(url.origin).toBe(complianceDocOrigin());
     expect(decodeURIComponent(url.pathname)).toBe(`/app/protocol/${fileName}.pdf`);
     expect(url.pathname).not.toMatch(/[^\x21-\x7e]/);
   });
@@ -270,8 +270,29 @@ describe('compliance documents', () => {
   it('the storage host is a setting; a malformed one falls back', () => {
     expect(complianceDocHost({ VITE_COMPLIANCE_DOC_HOST: 'docs.example.cn' })).toBe('docs.example.cn');
     expect(complianceDocHost({ VITE_COMPLIANCE_DOC_HOST: 'evil.example/path?' })).toBe('oss.tarvo.example');
-    expect(protocolPdfUrl('隐私协议', 'h.example')).toBe(
+    expect(protocolPdfUrl('隐私协议', 'https://h.example')).toBe(
       'https://h.example/app/protocol/%E9%9A%90%E7%A7%81%E5%8D%8F%E8%AE%AE.pdf',
     );
+  });
+
+  it.each([
+    [
+      'the local flavour with its storage address',
+      { VITE_LOCAL_DOC_BASE_URL: 'http://127.0.0.1:5171' },
+      'http://127.0.0.1:5171',
+    ],
+    ['the local flavour without one', {}, 'https://oss.tarvo.example'],
+    [
+      'a store build, whatever it names',
+      { VITE_FLAVOUR: 'store', VITE_LOCAL_DOC_BASE_URL: 'http://127.0.0.1:5171' },
+      'https://oss.tarvo.example',
+    ],
+    [
+      'a malformed local address',
+      { VITE_LOCAL_DOC_BASE_URL: 'http://127.0.0.1:5171/x?y' },
+      'https://oss.tarvo.example',
+    ],
+  ])('documents come from %s', (_name, env, origin) => {
+    expect(complianceDocOrigin(env)).toBe(origin);
   });
 });

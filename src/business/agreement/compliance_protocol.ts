@@ -29,8 +29,24 @@ export function complianceDocHost(e: Env = (import.meta as { env?: Env }).env ??
   return typeof v === 'string' && /^[a-z0-9.-]+(:\d+)?$/i.test(v.trim()) ? v.trim() : 'oss.tarvo.example';
 }
 
-export function protocolPdfUrl(fileName: string, host: string = complianceDocHost()): string {
-  return `https://${host}/app/protocol/${encodeURIComponent(fileName)}.pdf`;
+/**
+ * Where the documents are fetched from: the storage host over https, or in the local flavour the
+ * stand-in's storage address when the build names one.
+ */
+export function complianceDocOrigin(e: Env = (import.meta as { env?: Env }).env ?? {}): string {
+  const local = e.VITE_LOCAL_DOC_BASE_URL;
+  if (
+    e.VITE_FLAVOUR !== 'store' &&
+    typeof local === 'string' &&
+    /^https?:\/\/[a-z0-9.-]+(:\d+)?$/i.test(local.trim())
+  ) {
+    return local.trim();
+  }
+  return `https://${complianceDocHost(e)}`;
+}
+
+export function protocolPdfUrl(fileName: string, origin: string = complianceDocOrigin()): string {
+  return `${origin}/app/protocol/${encodeURIComponent(fileName)}.pdf`;
 }
 
 const P = CompliancePageKey;

@@ -3,6 +3,11 @@ import Dexie, { type DBCore, type DexieOptions, type Table } from 'dexie';
 import { contentKeyOfStored, type SentKeyRow } from './content_key';
 import type { StoredRow } from './record_codec';
 
+// Dexie turns its debug mode on for any page served from localhost or 127.0.0.1, which the phone's
+// web view is: it then records an async stack for every promise and transaction, a large share of the
+// start-up's script time.
+Dexie.debug = false;
+
 export const TARVO_DB_NAME = 'default';
 
 /** Collection accessors, in the order the database declares them. */

@@ -6,6 +6,7 @@ import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SAMPLE_PDF, type StorageServer, startStorage } from '../../../standin/storage';
+import { readPlatformSettings } from '../../base/settings';
 import { createFileStore, FileRoot, type FileStore } from '../../platform/files/file_store';
 import type { SavePicker, SaveRequest } from '../../platform/save_picker/save_picker';
 import { Log, type LogEvent, LogLevel } from '../log/log';
@@ -84,6 +85,20 @@ describe('saving from the https storage', () => {
     expect(saved[0]?.bytes.length).toBe(52_428_800);
   }, 30_000);
 
+  it('logs a redirect off the trusted host with the host it led to, not as a general failure', async () => {
+    const lines: LogEvent[] = [];
+    const stop = Log.listen((e) => lines.push(e));
+    try {
+      const to = `${storage.untrustedUrl}/files/report.pdf`;
+      const result = await service().saveRemoteFile('r', `${storage.trustedUrl}/redirect?to=${encodeURIComponent(to)}`);
+      expect(result.toBridgePayload()).toEqual({ success: false, reason: 'download_failed' });
+      const errors = lines.filter((l) => l.level === LogLevel.error).map((l) => l.message);
+      expect(errors).toEqual(['downloadFile redirect to untrusted host: 127.0.0.1']);
+    } finally {
+      stop();
+    }
+  });
+
   it('treats the same server under an untrusted name as bad input', async () => {
     const result = await service().saveRemoteFile('r', `${storage.untrustedUrl}/files/report.pdf`);
     expect(result.toBridgePayload()).toEqual({ success: false, reason: 'bad_args' });
@@ -131,5 +146,35 @@ describe('a storage host that never answers', () => {
       stop();
       vi.useRealTimers();
     }
+  });
+});
+
+describe('the trusted-host check of the real download path', () => {
+  const real = () => productionOperations(readPlatformSettings({}).storageHosts);
+
+  it.each([
+    ['the production storage host', 'https://oss.tarvo.example/f.pdf', true],
+    ['the test storage host', 'https://uat-oss.tarvo.example/f.pdf', true],
+    ['the host in capitals', 'https://OSS.Tarvo.Example/f.pdf', true],
+    ['a look-alike with a prefix and a dash', 'https://evil-oss.tarvo.example/f.pdf', false],
+    ['a look-alike with a prefix', 'https://xoss.tarvo.example/f.pdf', false],
+    ['a subdomain of the host', 'https://a.oss.tarvo.example/f.pdf', false],
+    ['the host as the start of another', 'https://oss.tarvo.example.evil.example/f.pdf', false],
+    ['the host in the user part', 'https://oss.tarvo.example@evil.example/f.pdf', false],
+    ['plain http', 'http://oss.tarvo.example/f.pdf', false],
+  ])('%s: trusted %s', (_name, url, trusted) => {
+    expect(real().isTrustedHost(new URL(url))).toBe(trusted);
+  });
+
+  it.each([
+    ['https://evil-oss.tarvo.example/f.pdf'],
+    ['https://xoss.tarvo.example/f.pdf'],
+    ['https://a.oss.tarvo.example/f.pdf'],
+  ])('refuses %s before any request', async (url) => {
+    const ops = real();
+    const download = vi.spyOn(ops, 'download');
+    const result = await new FileSaveService(ops).saveRemoteFile('r', url);
+    expect(result.toBridgePayload()).toEqual({ success: false, reason: 'bad_args' });
+    expect(download).not.toHaveBeenCalled();
   });
 });

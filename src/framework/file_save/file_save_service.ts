@@ -221,8 +221,8 @@ export function productionOperations(
         }
         return { status: reply.status, finalUrl };
       } catch (e) {
-        const cause = (e as { cause?: unknown }).cause;
-        if (cause instanceof UntrustedRedirect) throw cause;
+        const refused = untrustedRedirectIn(e);
+        if (refused) throw refused;
         // Our own connect limit aborts like a cancel, yet it is a failure that deserves its log line.
         if (connect.signal.aborted && !signal.aborted)
           throw new Error(`connect timeout after ${CONNECT_TIMEOUT_MS} ms`);
@@ -246,6 +246,19 @@ export function productionOperations(
     temporaryDirectory: () => files().rootPath(FileRoot.temporary),
     beforeSaveDialog: () => {},
   };
+}
+
+/**
+ * Our refusal of a redirect, wherever the client put it: axios wraps the redirect follower's error,
+ * which wraps ours, so it may sit a few causes deep.
+ */
+function untrustedRedirectIn(e: unknown): UntrustedRedirect | undefined {
+  let current: unknown = e;
+  for (let depth = 0; depth < 5 && current !== null && typeof current === 'object'; depth++) {
+    if (current instanceof UntrustedRedirect) return current;
+    current = (current as { cause?: unknown }).cause;
+  }
+  return undefined;
 }
 
 /** Where the body came from: the browser's XHR and Node's redirect follower each say it their way. */

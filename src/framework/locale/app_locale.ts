@@ -1,5 +1,5 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
-import { type AppLocale, i18n } from '../../base/i18n/i18n';
+import { type AppLocale, hasTable, i18n, loadTable } from '../../base/i18n/i18n';
 
 /** A language and an optional country, written "en_US". */
 export class Locale {
@@ -33,6 +33,9 @@ export class Locale {
 export interface AppLocaleHolder {
   readonly current: Locale;
   readonly locale$: Observable<Locale>;
+  /** False while the texts of a chosen locale are still being fetched; `current` is the old one then. */
+  readonly ready: boolean;
+  readonly ready$: Observable<boolean>;
   switchTo(locale: Locale): void;
 }
 
@@ -44,11 +47,33 @@ class _AppLocaleHolderImpl implements AppLocaleHolder {
   }
 
   readonly locale$: Observable<Locale> = this.holder.asObservable();
+  private readonly readyHolder = new BehaviorSubject(true);
+  readonly ready$: Observable<boolean> = this.readyHolder.asObservable();
+  private wanted: Locale | undefined;
+
+  get ready(): boolean {
+    return this.readyHolder.value;
+  }
 
   switchTo(locale: Locale): void {
+    this.wanted = locale;
+    if (hasTable(locale.table)) {
+      this.apply(locale);
+      return;
+    }
+    this.readyHolder.next(false);
+    // A table that cannot be fetched leaves the Chinese fallback texts: still the chosen locale.
+    const done = () => {
+      if (this.wanted === locale) this.apply(locale);
+    };
+    loadTable(locale.table).then(done, done);
+  }
+
+  private apply(locale: Locale): void {
     // Switching the table first: whoever redraws on the new value already reads the new texts.
     void i18n.changeLanguage(locale.table);
     this.holder.next(locale);
+    this.readyHolder.next(true);
   }
 }
 

@@ -1,5 +1,6 @@
+import { filter, firstValueFrom } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import { i18n, t } from '../../base/i18n/i18n';
+import { i18n, loadTable, t } from '../../base/i18n/i18n';
 import { MemoryKvBackend } from '../mmkv/kv_backend';
 import { MMKVServiceForTest } from '../mmkv/mmkv_service';
 import { AppLocaleHolderForTest, Locale } from './app_locale';
@@ -94,5 +95,36 @@ describe('the running language', () => {
     expect(t('cancel')).toBe('Cancel');
     expect(t('only_in_chinese_for_test')).toBe('仅中文');
     app.switchTo(Locale.zhCN);
+  });
+});
+
+describe('a language whose texts are fetched when first chosen', () => {
+  it('keeps the old language and says it is not ready until the English table is there', async () => {
+    i18n.removeResourceBundle('en_US', 'translation');
+    const app = new AppLocaleHolderForTest();
+    const seen: string[] = [];
+    app.locale$.subscribe((l) => seen.push(l.toString()));
+    app.switchTo(Locale.enUS);
+    expect(app.ready).toBe(false);
+    expect(app.current).toBe(Locale.zhCN);
+    expect(t('login_start_health_journey')).toBe('开启健康之旅');
+    await firstValueFrom(app.ready$.pipe(filter(Boolean)));
+    expect(app.current).toBe(Locale.enUS);
+    expect(t('login_start_health_journey')).toBe('Start Health Journey');
+    // no English value before its texts could be read
+    expect(seen).toEqual(['zh_CN', 'en_US']);
+    app.switchTo(Locale.zhCN);
+  });
+
+  it('a switch back before the fetch ends wins over the fetch', async () => {
+    i18n.removeResourceBundle('en_US', 'translation');
+    const app = new AppLocaleHolderForTest();
+    app.switchTo(Locale.enUS);
+    app.switchTo(Locale.zhCN);
+    expect(app.ready).toBe(true);
+    await loadTable('en_US');
+    await Promise.resolve();
+    expect(app.current).toBe(Locale.zhCN);
+    expect(t('login_start_health_journey')).toBe('开启健康之旅');
   });
 });

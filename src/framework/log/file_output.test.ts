@@ -66,6 +66,20 @@ describe('before Log.init', () => {
   });
 });
 
+describe('Log.prepare ahead of Log.init', () => {
+  it('sets up the folder but stores no line until init, which then uses the prepared output', async () => {
+    const output = new _FileOutput(files);
+    const setUp = vi.spyOn(output, 'setUp');
+    await Log.prepare(output);
+    expect(await files.stat(folder)).toBeDefined();
+    Log.i('between prepare and init');
+    await Log.init(new _FileOutput(files));
+    Log.i('after init');
+    await vi.waitFor(async () => expect(await rows()).toEqual([['[I]', 'after init', 0]]));
+    expect(setUp).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('storing log lines', () => {
   it.each([
     ['info', LogLevel.info, '[I]'],
@@ -201,6 +215,19 @@ describe('the day file', () => {
     await Log.init(new _FileOutput(files));
     await expect(Log.getLogFileByYMD(day)).rejects.toThrow(/not a day/);
     expect(await files.list(folder)).toEqual([]);
+  });
+
+  it('fails the export when marking its lines exported fails, so they are sent again next time', async () => {
+    const store = holder();
+    vi.spyOn(store, 'updateState').mockImplementation(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      throw new Error('database closed');
+    });
+    await Log.init(new _FileOutput(files, store));
+    Log.i('must be sent again');
+    await vi.waitFor(async () => expect(await rows()).toHaveLength(1));
+    await expect(Log.getLogFileByYMD('2024-05-05')).rejects.toThrow('database closed');
+    expect(await rows()).toEqual([['[I]', 'must be sent again', 0]]);
   });
 
   it('keeps the lines unexported when writing the file fails', async () => {

@@ -18,6 +18,7 @@ function textOf(value: unknown): string {
 
 let output: _FileOutput | undefined;
 let stopOutput: (() => void) | undefined;
+let prepared: { readonly output: _FileOutput; readonly ready: Promise<void> } | undefined;
 
 export class Log {
   private static readonly listeners = new Set<LogListener>();
@@ -26,12 +27,23 @@ export class Log {
    * Called once at start-up, after the database is open: sets up the log folder, purges old logs and
    * from then on stores every line of info and above. Never fails; lines logged before are not kept.
    */
-  static async init(fileOutput: _FileOutput = new _FileOutput()): Promise<void> {
+  static async init(fileOutput?: _FileOutput): Promise<void> {
     if (output) return;
+    const ready = Log.prepare(fileOutput);
+    const chosen = prepared!.output;
     // Kept at once, so the two queries below work even when the folder cannot be set up.
-    output = fileOutput;
-    await fileOutput.setUp();
-    stopOutput = Log.listen((event) => fileOutput.output(event));
+    output = chosen;
+    await ready;
+    stopOutput = Log.listen((event) => chosen.output(event));
+  }
+
+  /**
+   * The folder and the purge of `init`, started ahead of it (start-up runs it beside other steps once
+   * the database is open). Stores nothing: lines are kept only from `init` on. Never fails.
+   */
+  static prepare(fileOutput: _FileOutput = new _FileOutput()): Promise<void> {
+    prepared ??= { output: fileOutput, ready: fileOutput.setUp() };
+    return prepared.ready;
   }
 
   /** The day file ("yyyy-MM-dd") after writing the day's unexported lines into it; nothing before `init`. */
@@ -88,4 +100,5 @@ export function resetLogForTest(): void {
   stopOutput?.();
   stopOutput = undefined;
   output = undefined;
+  prepared = undefined;
 }

@@ -180,6 +180,24 @@ describe('storage between starts', () => {
     expect(second.get('AC_USER_ID', { defaultValue: '', space: 'saveKv_account' })).toBe('123');
   });
 
+  it.each([
+    ['a plain space', undefined],
+    ['the sealed account space', 'saveKv_account'],
+  ])('a key removed from %s stays removed after a restart', async (_name, space) => {
+    const backend = new MemoryKvBackend();
+    const keys = new IDBFactory();
+    const first = await started(backend, keys);
+    first.put('gone', 'x', { space });
+    first.put('kept', 'y', { space });
+    await first.flush();
+    first.remove(['gone'], { mmapID: space });
+    await first.flush();
+
+    const second = await started(backend, keys);
+    expect(second.get('gone', { defaultValue: '', space })).toBe('');
+    expect(second.get('kept', { defaultValue: '', space })).toBe('y');
+  });
+
   it('never writes the account space in the clear, and reads stay synchronous', async () => {
     const backend = new MemoryKvBackend();
     const store = await started(backend);

@@ -17,12 +17,25 @@ export class FakeSocket implements WebSocketLike {
   readonly createdAt = Date.now();
   closedAt: number | undefined;
   pings = 0;
+  /**
+   * As the browser's WebSocket and `ws` do: a send while closing or closed is dropped without an error
+   * (only one before the open throws). Off by default: then every send off an open socket throws.
+   */
+  dropsSendsWhenClosed = false;
 
   constructor(readonly address: string) {}
 
   send(text: string): void {
-    if (this.readyState !== 1) throw new Error('not open');
+    if (this.readyState !== 1) {
+      if (this.dropsSendsWhenClosed && this.readyState !== 0) return;
+      throw new Error('not open');
+    }
     this.sent.push(text);
+  }
+
+  /** The closing handshake has begun: no longer open, and the close event is still to come. */
+  startClosing(): void {
+    this.readyState = 2;
   }
 
   close(): void {

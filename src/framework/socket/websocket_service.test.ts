@@ -145,6 +145,20 @@ describe('an open socket', () => {
     for (const socket of server.sockets) expect(socket.sent).toEqual([]);
   });
 
+  it.each([
+    ['while the closing handshake runs, before the close event', false],
+    ['after the socket has closed', true],
+  ])('send answers false %s, even where the socket drops the text quietly', async (_name, closeEvent) => {
+    const { c } = client(false);
+    await c.connect(ADDRESS);
+    const socket = server.last;
+    socket.dropsSendsWhenClosed = true;
+    socket.startClosing();
+    if (closeEvent) socket.serverClose(1001);
+    expect(c.send('lost')).toBe(false);
+    expect(socket.sent).toEqual([]);
+  });
+
   it('send answers true and writes the text while open', async () => {
     const { c } = client(false);
     await c.connect(ADDRESS);

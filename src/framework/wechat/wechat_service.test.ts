@@ -276,3 +276,49 @@ describe('thumbUrlConvert2Data', () => {
     expect(await m.thumbUrlConvert2Data('https://img.example/a.png')).toEqual(LOGO);
   });
 });
+
+describe('the simulated WeChat sign-in screen of the local flavour', () => {
+  function withScreen() {
+    let pick: (choice: 'allow' | 'deny' | 'close') => void = () => {};
+    const screen = { shown: 0, closed: 0 };
+    sdk.presentAuth = () => {
+      screen.shown += 1;
+      return {
+        choice: new Promise((resolve) => {
+          pick = resolve;
+        }),
+        close: () => {
+          screen.closed += 1;
+        },
+      };
+    };
+    return { screen, pick: (choice: 'allow' | 'deny' | 'close') => pick(choice) };
+  }
+
+  it.each([
+    ['allow signs in with a code of the simulated open id', 'allow', true, /^wxcode-wx-sim-[a-z0-9]+$/],
+    ['deny answers as a denied authorisation', 'deny', false, /^用户拒绝授权$/],
+    ['close answers as the user backing out', 'close', false, /^用户取消$/],
+  ] as const)('%s', async (_name, choice, ok, text) => {
+    const { screen, pick } = withScreen();
+    const result = service.auth();
+    await vi.waitFor(() => expect(screen.shown).toBe(1));
+    pick(choice);
+    const [gotOk, gotText] = await result;
+    expect(gotOk).toBe(ok);
+    expect(gotText).toMatch(text);
+  });
+
+  it('the screen goes when WeChat answers some other way, and a scripted answer shows no screen', async () => {
+    const { screen } = withScreen();
+    const result = service.auth();
+    await vi.waitFor(() => expect(sdk.authRequests).toHaveLength(1));
+    sdk.respond({ kind: 'auth', errCode: 0, code: 'wxcode-x', state: sdk.authRequests[0]!.state });
+    expect(await result).toEqual([true, 'wxcode-x']);
+    expect(screen.closed).toBe(1);
+
+    sdk.autoAuth = { errCode: 0, code: 'wxcode-y' };
+    expect(await service.auth()).toEqual([true, 'wxcode-y']);
+    expect(screen.shown).toBe(1);
+  });
+});

@@ -13,11 +13,9 @@ import { type PageProps, pageView } from '../../framework/router/page_view';
 import { usePageRoute } from '../../framework/router/route_scope';
 import { RouteNames } from '../../framework/router/router_service';
 import { MainButtonWidget } from '../../widget/button_widgets';
-import { showChangeDomainSheet, useLongPress } from '../../widget/env_sheet';
+import { useLongPress } from '../../widget/long_press';
 import { TarvoScaffold } from '../../widget/tarvo_scaffold';
-import { showAgreementDialog } from './agreement_dialog';
 import { COUNTDOWN_IDLE } from './code_countdown';
-import { PreGuidePage } from './guide_question_page';
 import { FakeInputWidget, LastLoginTag, LoginInputWidget } from './login_inputs';
 import { _LoginLogic, defaultCheckIsAgree } from './login_logic';
 import { postSignIn } from './post_sign_in';
@@ -30,7 +28,9 @@ export function signInDone(isShown: () => boolean): Promise<void> {
   return postSignIn({
     isShown,
     goMain: () => void push(RouteNames.main, { popAll: true }),
-    goPreGuide: () => void push(pageView(PreGuidePage), { popAll: true }),
+    // The guide's code is fetched only for a new account.
+    goPreGuide: () =>
+      void import('./guide_question_page').then(({ PreGuidePage }) => push(pageView(PreGuidePage), { popAll: true })),
   });
 }
 
@@ -49,7 +49,15 @@ function AgreementLine({ ticked, onToggle }: { ticked: boolean; onToggle: () => 
   const protocols = registrationProtocols();
   return (
     <div className="login-agreement">
-      <button type="button" className="login-agreement__radio" data-testid="consent-checkbox" onClick={onToggle}>
+      <button
+        type="button"
+        role="checkbox"
+        aria-checked={ticked}
+        aria-label={t('login_agree_tarvo_health')}
+        className="login-agreement__radio"
+        data-testid="consent-checkbox"
+        onClick={onToggle}
+      >
         <img src={ticked ? iconSelect : iconUnselect} alt="" />
       </button>
       <span className="login-agreement__text">
@@ -70,7 +78,8 @@ export function LoginPage(_props: PageProps<unknown>) {
   const logic = usePageLogic(() => {
     ensureWechatLink();
     return new _LoginLogic({
-      checkIsAgree: defaultCheckIsAgree(showAgreementDialog),
+      // The dialog (and the popup library under it) comes after the page's first frame.
+      checkIsAgree: defaultCheckIsAgree(() => import('./agreement_dialog').then((m) => m.showAgreementDialog())),
       wechatAuthPending,
       isShown,
       afterSignIn: () => signInDone(isShown),
@@ -80,7 +89,14 @@ export function LoginPage(_props: PageProps<unknown>) {
   const state = useObservable(logic.state$, logic.state);
   const seconds = useObservable(logic.countdown.seconds$, logic.countdown.seconds);
   const scope = usePageRoute();
-  const logoPress = useLongPress((navigator) => showChangeDomainSheet((env) => logic.switchEnv(env), navigator));
+
+  // The sheet's code is fetched when first asked for.
+  const logoPress = useLongPress(
+    (navigator) =>
+      void import('../../widget/env_sheet').then((m) =>
+        m.showChangeDomainSheet((env) => logic.switchEnv(env), navigator),
+      ),
+  );
   const ask = () => void logic.checkAgreement();
   const onBack = () => {
     logic.onBackPress();
@@ -149,9 +165,10 @@ export function LoginPage(_props: PageProps<unknown>) {
             type="button"
             className="login-page__wechat"
             data-testid="login-wechat"
+            aria-label={t('login_social_account_login')}
             onClick={() => void logic.wechatSignIn()}
           >
-            <img src={iconWeixin} alt="WeChat" />
+            <img src={iconWeixin} alt="" />
           </button>
         ) : null}
       </div>

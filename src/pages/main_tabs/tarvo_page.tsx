@@ -97,6 +97,7 @@ export function TarvoPage(_props: PageProps<unknown>) {
               type="button"
               className="main-page__calendar"
               data-testid="main-calendar"
+              aria-label={t('chat_history_title')}
               onClick={() => void logic.showChatHistoryDialog()}
             >
               <img src={iconCalendar} alt="" />
@@ -106,6 +107,7 @@ export function TarvoPage(_props: PageProps<unknown>) {
               type="button"
               className="main-page__device"
               data-testid="main-device-icon"
+              aria-label={t('device_my_terminal')}
               data-connected={String(connected)}
               onClick={() => logic.onDeviceIconTap()}
             >

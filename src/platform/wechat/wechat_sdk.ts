@@ -59,6 +59,24 @@ export interface WechatSdk {
   readonly responses: Observable<WxResponse>;
 }
 
+/** What the user picks on the simulated WeChat sign-in screen. */
+export type SimAuthChoice = 'allow' | 'deny' | 'close';
+
+/** The simulated sign-in screen: a choice, or nothing when it was closed because WeChat answered. */
+export type SimAuthPresenter = () => { readonly choice: Promise<SimAuthChoice>; close(): void };
+
+/** The open id the simulated WeChat signs in as: one per browser, kept, so a bound account is found again. */
+function simOpenId(): string {
+  const key = 'sim_wechat_open_id';
+  const storage = (globalThis as { localStorage?: Storage }).localStorage;
+  let id = storage?.getItem(key) ?? '';
+  if (!/^wx-sim-[a-z0-9]{1,32}$/.test(id)) {
+    id = `wx-sim-${Math.random().toString(36).slice(2, 12)}`;
+    storage?.setItem(key, id);
+  }
+  return id;
+}
+
 export class SimWechatSdk implements WechatSdk {
   installed = true;
   registration: WxRegistration | undefined;
@@ -70,7 +88,10 @@ export class SimWechatSdk implements WechatSdk {
   readonly shares: WxWebPageShare[] = [];
   /** Answers every authorisation request at once with this, when set. */
   autoAuth: Omit<WxAuthResponse, 'kind' | 'state'> | undefined;
+  /** Shows WeChat's sign-in screen for a request that nothing scripted answers (the local flavour). */
+  presentAuth: SimAuthPresenter | undefined;
   private readonly subject = new Subject<WxResponse>();
+  private readonly shownFor = new Map<string, () => void>();
 
   readonly responses: Observable<WxResponse> = this.subject.asObservable();
 
@@ -91,7 +112,19 @@ export class SimWechatSdk implements WechatSdk {
     this.authRequests.push({ scope, state });
     const auto = this.autoAuth;
     if (auto) queueMicrotask(() => this.respond({ kind: 'auth', ...auto, state }));
+    else if (this.presentAuth) this.present(this.presentAuth, state);
     return true;
+  }
+
+  private present(presenter: SimAuthPresenter, state: string): void {
+    const screen = presenter();
+    this.shownFor.set(state, screen.close);
+    void screen.choice.then((choice) => {
+      // as WeChat answers: a code on allow, -4 on deny, -2 when the user backs out
+      if (choice === 'allow') this.respond({ kind: 'auth', errCode: 0, code: `wxcode-${simOpenId()}`, state });
+      else if (choice === 'deny') this.respond({ kind: 'auth', errCode: -4, errStr: 'auth denied', state });
+      else this.respond({ kind: 'auth', errCode: -2, errStr: 'user cancelled', state });
+    });
   }
 
   async pay(request: WxPayRequest): Promise<boolean> {
@@ -105,8 +138,13 @@ export class SimWechatSdk implements WechatSdk {
     return this.shareAnswer;
   }
 
-  /** WeChat answers. */
+  /** WeChat answers; its sign-in screen for that request, if shown, goes. */
   respond(response: WxResponse): void {
+    if (response.kind === 'auth' && response.state) {
+      const close = this.shownFor.get(response.state);
+      this.shownFor.delete(response.state);
+      close?.();
+    }
     this.subject.next(response);
   }
 }
