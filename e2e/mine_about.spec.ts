@@ -1,5 +1,4 @@
 import { expect, type Page, test } from '@playwright/test';
-import { samplePdf } from '../standin/web_pages';
 import { harnessPage } from './harness_server';
 import { control, longPress, openSignedInMain } from './login_support';
 
@@ -36,25 +35,24 @@ test('with the developers’ features off, neither long press opens anything', a
 });
 
 test('the privacy link opens its PDF and keeps it under "privacy-policy"', async ({ page }) => {
-  let served = 0;
-  await page.route('https://oss.tarvo.example/**', (route) => {
-    served += 1;
-    return route.fulfill({ status: 200, contentType: 'application/pdf', body: samplePdf('Privacy') });
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/app/protocol/')) asked.push(request.url());
   });
   await openAbout(page, '/');
   const pdf = page.getByTestId('pdf-preview-page');
   await page.getByTestId('about-privacy-policy').click();
   await expect(pdf.locator('.adm-nav-bar-title')).toHaveText('《隐私政策条款》');
   await expect(pdf.locator('canvas')).toHaveCount(1);
-  expect(served).toBe(1);
+  expect(asked).toHaveLength(1);
   await pdf.locator('.adm-nav-bar-back').click();
   await expect(pdf).toHaveCount(0);
-  // From the cache: no download this time, and the network may as well be gone.
-  await page.unroute('https://oss.tarvo.example/**');
-  await page.route('https://oss.tarvo.example/**', (route) => route.abort());
+  // From the cache: the documents' host may as well be gone.
+  await page.route('**/app/protocol/**', (route) => route.abort());
   await page.getByTestId('about-privacy-policy').click();
   await expect(pdf.locator('.adm-nav-bar-title')).toHaveText('《隐私政策条款》');
   await expect(pdf.locator('canvas')).toHaveCount(1);
+  expect(asked).toHaveLength(1);
   await pdf.locator('.adm-nav-bar-back').click();
   // Another agreement has a cache of its own.
   await page.getByTestId('about-software-license').click();
