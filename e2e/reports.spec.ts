@@ -98,3 +98,28 @@ test('a history row opens its single report page', async ({ page }) => {
   await expect(frame.locator('h1')).toHaveText('singleReport');
   await expect(frame.locator('#report-id')).toHaveText('1000');
 });
+
+test('"更多" beside today opens the day list of today; a day of four or more reports has its own link', async ({
+  page,
+}) => {
+  await openReports(page);
+  await expect(page.getByTestId('report-daily-card')).toHaveCount(2);
+  await page.getByTestId('report-more').click();
+  await expect(page.getByTestId('page-report-list')).toBeVisible();
+  const today = await page.evaluate(() => {
+    const d = new Date();
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  });
+  await expect(page.getByTestId('page-report-list')).toContainText(`${today} 全部报告`);
+  const [asked] = await control.requests({ path: '/data/evaluate/day/measurement/reports' });
+  expect(asked?.query.date).toBe(today);
+  await page.evaluate(() => window.__shell?.systemBack?.());
+  // seeded days count 1, 2, 3, 4, 5 reports in turn: the 4th and 5th days have the link
+  const cards = page.getByTestId('report-history-card');
+  await expect(cards).toHaveCount(10);
+  const links = await cards.evaluateAll((all) =>
+    all.map((c) => c.querySelector('[data-testid=report-day-more]') !== null),
+  );
+  expect(links.slice(0, 5)).toEqual([false, false, false, true, true]);
+});

@@ -28,6 +28,10 @@ export const CARD_PAGES: Record<string, string> = {
   '/service/intro-tarvohealth': '岚栖健康',
   '/medicalService/delivery': '物流',
   '/medicalService/prescription-detail': '处方',
+  // The care-team chat's work group and its card targets.
+  '/service/workgroup-detail': '工作组',
+  '/x': '卡片页',
+  '/p': '处方页',
 };
 
 const closeButton = `<button id="close" onclick="call('goBack')">close</button>`;

@@ -208,6 +208,7 @@ export const chatControlRoutes: RouteModule = (app, { control }) => {
       senderType: 2,
     });
     if (typeof b.conversationId === 'string') stored.conversationId = b.conversationId;
+    if (typeof b.createdAt === 'string') stored.createdAt = b.createdAt;
     chat.unread += 1;
     return { msgId: stored.msgId, sent: state.push(b.userId, { cmd: 'new_message', message: wireMessage(stored) }) };
   });

@@ -72,7 +72,14 @@ export class ChatControl {
   /** A care-team message, stored and pushed; answers its id. */
   async push(
     userId: number,
-    message: { content?: string; msgType?: number; senderId?: number; conversationId?: string } = {},
+    message: {
+      content?: string;
+      msgType?: number;
+      senderId?: number;
+      conversationId?: string;
+      /** The message's time as the wire writes it; now when not given. */
+      createdAt?: string;
+    } = {},
   ): Promise<{ msgId: string; sent: number }> {
     return this.call('POST', 'push', { userId, ...message });
   }

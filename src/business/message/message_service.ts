@@ -72,6 +72,8 @@ export interface MessageService {
   retry(row: ChatMessage): boolean;
   /** Asks for the next older page; false when none is asked for. */
   loadMoreHistory(): boolean;
+  /** Whether the row waits in the outbox for an open socket. */
+  isQueued(row: ChatMessage): boolean;
 }
 
 export const SHOW_MSG_TAB_PATH = '/api/doctor/app/showMsgTab';
@@ -529,6 +531,10 @@ class _MessageServiceImpl implements MessageService {
     return true;
   }
 
+  isQueued(row: ChatMessage): boolean {
+    return row.clientMsgId !== undefined && this.outbox.has(row.clientMsgId);
+  }
+
   loadMoreHistory(): boolean {
     if (!this.more || this.loading) return false;
     this.loading = true;
@@ -561,7 +567,10 @@ class _MessageServiceImpl implements MessageService {
     }
     const frame = this.protocol.buildSendMessage(id, row.conversationId, row.msgType, row.content);
     if (!this.ws.send(frame)) {
+      const added = !this.outbox.has(id);
       this.outbox.add(id);
+      // The row's look follows its place in the outbox.
+      if (added) this.refresh();
       return false;
     }
     this.outbox.delete(id);
@@ -616,6 +625,7 @@ class _MessageServiceImpl implements MessageService {
     for (const row of waiting) {
       if (row.sendState === SendState.sending) this.sendFrame(row);
     }
+    this.refresh();
   }
 
   private async uploadAndSend(row: ChatMessage): Promise<void> {

@@ -40,12 +40,20 @@ function extensionOf(name: string): string {
   return at > 0 && at < name.length - 1 ? name.slice(at) : '';
 }
 
-export function safeFileName(fileName: string, url: string): string {
+export interface SafeNameOptions {
+  /** The name when neither the file name nor the address gives one. */
+  fallback?: string;
+  /** Added to a name without an extension ("" adds none). */
+  defaultExtension?: string;
+}
+
+export function safeFileName(fileName: string, url: string, options: SafeNameOptions = {}): string {
+  const { fallback = FALLBACK, defaultExtension = '.pdf' } = options;
   let candidate = clean(lastSegment(fileName) ?? '');
   if (candidate === '') candidate = clean(lastSegment(lastPathSegment(url)) ?? '');
-  if (candidate === '') candidate = FALLBACK;
-  let name = lastSegment(candidate) ?? FALLBACK;
-  if (extensionOf(name) === '') name = `${name}.pdf`;
+  if (candidate === '') candidate = fallback;
+  let name = lastSegment(candidate) ?? fallback;
+  if (extensionOf(name) === '') name = `${name}${defaultExtension}`;
 
   const chars = Array.from(name); // whole characters: a surrogate pair is one
   if (chars.length <= MAX_NAME_CHARS) return name;

@@ -40,10 +40,6 @@ export function HomePage() {
   );
 }
 
-export function MessagePage() {
-  return <Placeholder name={t('tab_message')} testId="tab-message" />;
-}
-
 // The service centre's pages that its tab will lead to; meanwhile the placeholder opens each.
 const serverEntries: [string, string, (context: PageContext) => unknown][] = [
   ['search', 'discover_search_hint', () => push(pageView(SearchPage))],

@@ -5,6 +5,7 @@ import { t } from '../../../base/i18n/i18n';
 import type { ConsultNoticeData, PrescriptionData } from '../bean/card_data';
 import type { ChatAICard } from '../bean/chat_ai_card';
 import { ConsultNoticeState, PrescriptionState } from '../bean/chat_enums';
+import type { CardActionPorts } from './card_action_ports';
 import { _consultNoticeAction, _prescriptionAction, jumpByAction } from './jump_by_action';
 import { useActionContext } from './use_action_context';
 import './chat_cards.css';
@@ -268,7 +269,7 @@ export function _prescriptionTheme(state: PrescriptionState | undefined, paid: b
 }
 
 /** The prescription card; the care-team chat shows its prescriptions with it too. */
-export function PrescriptionCardWidget({ data }: { data: PrescriptionData }) {
+export function PrescriptionCardWidget({ data, ports }: { data: PrescriptionData; ports?: CardActionPorts }) {
   const context = useActionContext();
   const defaults = _prescriptionDefault(data.state, data.paid);
   return (
@@ -281,7 +282,9 @@ export function PrescriptionCardWidget({ data }: { data: PrescriptionData }) {
       meta={PrescriptionCardWidget._meta(data)}
       statusText={orDefault(data.statusText, defaults.statusText)}
       buttonText={orDefault(data.buttonText, defaults.buttonText)}
-      onTap={() => void jumpByAction(context, data.action ?? _prescriptionAction(data.state, data.paid, data.rxNo))}
+      onTap={() =>
+        void jumpByAction(context, data.action ?? _prescriptionAction(data.state, data.paid, data.rxNo), {}, ports)
+      }
     />
   );
 }
