@@ -297,7 +297,7 @@ test('bubbles: file sizes and badges, voice widths, unknown types', async ({ pag
     ['c.xlsx', '1024.0 KB', 'XLSX'],
     ['d.zip', '1.0 MB', 'ZIP'],
     ['notes', '5 B', 'FILE'],
-  ]) {
+  ] as const) {
     await expect(fileRow(name).getByTestId('msg-file-size')).toHaveText(size);
     await expect(fileRow(name).getByTestId('msg-file-badge')).toHaveText(badge);
   }

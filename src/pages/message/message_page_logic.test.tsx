@@ -55,7 +55,9 @@ function setUp(options: { granted?: boolean; image?: PickedFile; document?: Pick
     afterFrame: (work) => frames.push(work),
   };
   const logic = new _MessagePageLogic(ports);
-  const runFrames = () => frames.splice(0).forEach((f) => f());
+  const runFrames = () => {
+    for (const f of frames.splice(0)) f();
+  };
   return { logic, service, workgroups, toasts, opened, logins, runFrames, asked, ports, sessionExpired };
 }
 
