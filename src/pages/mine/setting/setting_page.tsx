@@ -9,8 +9,8 @@ import { ClipboardPlatform } from '../../../platform/clipboard/clipboard_platfor
 import { MainButtonWidget } from '../../../widget/button_widgets';
 import { showTarvoDialog } from '../../../widget/dialog_route';
 import { showChangeDomainSheet } from '../../../widget/env_sheet';
-import { useLongPress } from '../../../widget/long_press';
 import { GeneralCardWidget } from '../../../widget/general_card_widget';
+import { useLongPress } from '../../../widget/long_press';
 import { Overlay } from '../../../widget/overlay/overlay';
 import { PopUpDialog } from '../../../widget/pop_up_dialog';
 import { TarvoScaffold } from '../../../widget/tarvo_scaffold';
