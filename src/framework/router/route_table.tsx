@@ -13,6 +13,9 @@ const UserEditPage = lazyPage(() => import('../../pages/mine/user_edit/user_edit
 const DeviceSelectRoute = lazyPage(() =>
   import('../../pages/devices/device_select_page').then((m) => m.DeviceSelectRoute),
 );
+const DeviceDetailPage = lazyPage(() =>
+  import('../../pages/devices/device_detail_page').then((m) => m.DeviceDetailPage),
+);
 const MemberPlansPage = lazyPage(() => import('../../pages/vip/member_plans_page').then((m) => m.MemberPlansPage));
 
 export function routeTable(): ReadonlyMap<RouteName, NamedPage> {
@@ -23,5 +26,6 @@ export function routeTable(): ReadonlyMap<RouteName, NamedPage> {
   table.set('/renew_vip', MemberPlansPage);
   table.set('/mine/user_edit', UserEditPage);
   table.set('/device_type_select', DeviceSelectRoute);
+  table.set('/device_detail', DeviceDetailPage);
   return table;
 }

@@ -15,6 +15,7 @@ import iconSetting from '../../assets/images/icon_mine_setting.svg';
 import iconVip from '../../assets/images/icon_mine_vip.svg';
 import { useObservable, usePageLogic } from '../../base/hooks';
 import { t } from '../../base/i18n/i18n';
+import { readDevFeatures } from '../../base/settings';
 import type { MemberTypeVO, TimeRecordItem } from '../../business/user/my_overview_vo';
 import { showImage } from '../../framework/ext/network_image';
 import { push } from '../../framework/router/build_context_ext';
@@ -24,6 +25,7 @@ import { GeneralCardWidget } from '../../widget/general_card_widget';
 import { useMainTabControllerMaybe } from '../main_tabs/main_tab_scope';
 import { MemberVipTagWidget, NoneVipTagWidget } from '../vip/vip_tags';
 import { AlarmPage } from './alarm/alarm_page';
+import { DeveloperEntries } from './developer_entries';
 import { _MinePageLogic, deriveMine, MEMBERSHIP_PAGE_COLOR, memberIdentityTag } from './mine_page_logic';
 import { SettingPage } from './setting/setting_page';
 import './mine.css';
@@ -354,6 +356,10 @@ export function MinePage({ position }: { position: number }) {
           onTap={() => push(pageView(SettingPage))}
         />
       </div>
+      {devFeatures ? <DeveloperEntries /> : null}
     </div>
   );
 }
+
+/** Read once: a build setting. */
+const devFeatures = readDevFeatures();

@@ -41,7 +41,7 @@ function deps(change: Partial<SettingDeps> = {}) {
     openLogin: () => calls.push('login'),
     toast: (text) => calls.push(`toast ${text}`),
     now: () => 1766745600000,
-    neighbours: { updateService: () => ({ checkAppVersionWithUI: async () => {} }), suggestionPage: vi.fn() },
+    neighbours: { updateService: () => ({ checkAppVersionWithUI: async () => {} }), openSuggestionPage: vi.fn() },
     ...change,
   };
   return { d, calls };

@@ -42,7 +42,7 @@ export const SettingPage = definePage('setting', () => {
           <SettingRow
             testId="setting-feedback"
             label={t('suggestion_title')}
-            onTap={() => push(defaultSettingDeps.neighbours.suggestionPage())}
+            onTap={() => defaultSettingDeps.neighbours.openSuggestionPage()}
           />
           <SettingRow
             testId="setting-update"
