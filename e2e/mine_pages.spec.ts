@@ -308,6 +308,13 @@ test.describe('settings', () => {
     expect(await page.evaluate(() => localStorage.getItem('mmkv/saveKv_account'))).toBeNull();
   });
 
+  test('the feedback row opens the feedback page', async ({ page }) => {
+    await openSettings(page);
+    await page.getByTestId('setting-feedback').click();
+    await expect(page.getByTestId('page-suggestion')).toBeVisible();
+    expect(await routes(page)).toEqual(['/main', '/setting', '/suggestion']);
+  });
+
   test('help opens with a fresh "time" each time', async ({ page }) => {
     await openSettings(page);
     const times: string[] = [];
