@@ -73,6 +73,7 @@ test('back on the main page: the first press warns, the second closes the app', 
 
 test('the sign-in page opened over the main page warns and closes on back', async ({ page }) => {
   await openMain(page);
+  await page.getByRole('tab', { name: '我的' }).click();
   await page.getByTestId('open/login').click();
   await expect(page.getByTestId('page-login')).toBeVisible();
   expect(await routes(page)).toEqual(['/main', '/login']);

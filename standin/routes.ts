@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './account';
 import { assistantRoutes, foreignAssistantPageRoutes } from './assistant';
+import { assistantSocketControlRoutes } from './assistant_socket';
 import type { TokenStore } from './auth';
 import { chatControlRoutes, chatRoutes } from './chat';
 import { contentSearchRoutes } from './content_search';
@@ -10,6 +11,7 @@ import { deviceRoutes } from './devices';
 import { echoRoutes } from './echo';
 import { guideRoutes } from './guide';
 import { healthUploadRoutes } from './health_upload';
+import { homeTabRoutes } from './home_tab';
 import { mainPageRoutes, msgTabRoutes } from './main_page';
 import { membershipRoutes } from './membership';
 import { protocolDocRoutes } from './protocol_docs';
@@ -44,6 +46,8 @@ export const mainApiRoutes: RouteModule[] = [
   membershipRoutes,
   protocolDocRoutes,
   assistantRoutes,
+  assistantSocketControlRoutes,
+  homeTabRoutes,
   reportRoutes,
   deviceRoutes,
   deviceBindingRoutes,

@@ -31,7 +31,7 @@ const families: [string, number][] = [
   ['address', 22],
   ['alarm', 35],
   ['measure', 23],
-  ['device', 239],
+  ['device', 240],
   ['vip', 164],
   ['login', 31],
   ['subject', 32],
@@ -49,8 +49,8 @@ const families: [string, number][] = [
 ];
 
 describe('translation tables', () => {
-  it('hold the same 1,069 keys in the same order', () => {
-    expect(Object.keys(zh_CN)).toHaveLength(1069);
+  it('hold the same 1,070 keys in the same order', () => {
+    expect(Object.keys(zh_CN)).toHaveLength(1070);
     expect(Object.keys(en_US)).toEqual(Object.keys(zh_CN));
   });
 

@@ -163,3 +163,25 @@ describe('requests', () => {
     expect(dialogs.events).toEqual(['purpose shown: p', 'purpose closed: p']);
   });
 });
+
+describe('Bluetooth permissions', () => {
+  it('are granted on the simulated phone unless a test says otherwise', async () => {
+    expect(await service.checkPermissionGranted(PermissionType.bluetoothScan)).toBe(true);
+    expect(await service.checkPermissionGranted(PermissionType.bluetoothConnect)).toBe(true);
+    expect(await service.requestBluetoothPermissions()).toEqual({
+      scan: PermissionState.granted,
+      connect: PermissionState.granted,
+    });
+  });
+
+  it.each([
+    [S.denied, PermissionState.denied],
+    [S.permanentlyDenied, PermissionState.permanentlyDenied],
+  ])('ask scan and connect together and answer each: a %s connect', async (answer, state) => {
+    platform.answerRequest(SystemPermission.bluetoothConnect, answer);
+    expect(await service.requestBluetoothPermissions()).toEqual({ scan: PermissionState.granted, connect: state });
+    expect(platform.requests).toEqual([SystemPermission.bluetoothScan, SystemPermission.bluetoothConnect]);
+    // No purpose dialog: the system's own question is the only one.
+    expect(dialogs.events).toEqual([]);
+  });
+});

@@ -32,3 +32,22 @@ export function useBackInterceptor(onBack: () => void, blocksPop: boolean): void
     return navigator.addBackInterceptor(entryId, { blocksPop, onBack: () => latest.current() });
   }, [navigator, entryId, blocksPop]);
 }
+
+/** The handle of the page a view is shown in: it closes that page, never whatever lies on top. */
+export interface OwnRoute {
+  /** Closes this page alone; nothing when it is closed already. */
+  close(result?: unknown): void;
+  /** Closes this page and every page, sheet and dialog above it. */
+  closeWithAbove(): void;
+}
+
+const noRoute: OwnRoute = { close: () => {}, closeWithAbove: () => {} };
+
+export function ownRouteOf(scope: RouteScopeValue | undefined): OwnRoute {
+  if (!scope) return noRoute;
+  const { navigator, entry } = scope;
+  return {
+    close: (result) => void navigator.remove(entry.id, result),
+    closeWithAbove: () => void navigator.removeFrom(entry.id),
+  };
+}

@@ -12,6 +12,9 @@ const WxBindPhonePage = lazyPage(() => import('../../pages/login/wx_bind_phone_p
 const DeviceSelectRoute = lazyPage(() =>
   import('../../pages/devices/device_select_page').then((m) => m.DeviceSelectRoute),
 );
+const DeviceDetailPage = lazyPage(() =>
+  import('../../pages/devices/device_detail_page').then((m) => m.DeviceDetailPage),
+);
 const MemberPlansPage = lazyPage(() => import('../../pages/vip/member_plans_page').then((m) => m.MemberPlansPage));
 
 export function routeTable(): ReadonlyMap<RouteName, NamedPage> {
@@ -21,5 +24,6 @@ export function routeTable(): ReadonlyMap<RouteName, NamedPage> {
   table.set('/wx_bindPhone', WxBindPhonePage);
   table.set('/renew_vip', MemberPlansPage);
   table.set('/device_type_select', DeviceSelectRoute);
+  table.set('/device_detail', DeviceDetailPage);
   return table;
 }

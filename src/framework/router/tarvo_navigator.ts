@@ -139,6 +139,31 @@ export class TarvoNavigator {
     return true;
   }
 
+  /**
+   * Closes the route `entryId` with `result` wherever it stands, leaving the routes above it; false
+   * when it is gone already or is the last route.
+   */
+  remove(entryId: number, result?: unknown): boolean {
+    const entry = this.stack.find((e) => e.id === entryId);
+    if (!entry || this.stack.indexOf(entry) === 0) return false;
+    // Completed first: `apply` hands only the old top its result.
+    entry.done.resolve(result);
+    this.apply(
+      this.stack.filter((e) => e !== entry),
+      [entry],
+      result,
+    );
+    return true;
+  }
+
+  /** Closes the route `entryId` and every route above it; the bottom route stays. */
+  removeFrom(entryId: number): boolean {
+    const at = this.stack.findIndex((e) => e.id === entryId);
+    if (at <= 0) return false;
+    this.apply(this.stack.slice(0, at), this.stack.slice(at));
+    return true;
+  }
+
   openOverlay(spec: OverlaySpec): OverlayHandle {
     const entry: Entry = {
       id: this.nextId++,

@@ -1,5 +1,5 @@
-// The tab pages of the assistant, care-team chat, service centre and profile come with their own
-// areas. Until then each tab shows a page that says it is a placeholder.
+// The tab pages of the care-team chat, service centre and profile come with their own areas. Until
+// then each tab shows a page that says it is a placeholder.
 import { useEffect, useState } from 'react';
 import { t } from '../../base/i18n/i18n';
 import type { PageContext } from '../../framework/permission/page_context';
@@ -7,6 +7,7 @@ import { push } from '../../framework/router/build_context_ext';
 import { pageView } from '../../framework/router/page_view';
 import { routeNameList } from '../../framework/router/router_service';
 import { SearchPage } from '../discover/search_page';
+import { openSuggestionPage } from '../home/suggestion/suggestion_page';
 import { ReportPage } from '../server/report/report_page';
 import { jump2DaliyReport, jump2MonthReport } from '../server/report_detail';
 import { StageReportPage } from '../server/stage_report/stage_report_page';
@@ -21,22 +22,25 @@ function Placeholder({ name, testId, children }: { name: string; testId: string;
   );
 }
 
-/** The assistant tab; meanwhile it lists the named routes so each can be opened. */
-export function HomePage() {
+/** Opens each named route and the feedback page, until the profile tab has entries of its own. */
+function DeveloperEntries() {
   return (
-    <Placeholder name={t('tab_tarvo')} testId="tab-home">
-      <ul className="main-placeholder__routes">
-        {routeNameList
-          .filter((name) => name !== '/main')
-          .map((name) => (
-            <li key={name}>
-              <button type="button" data-testid={`open${name}`} onClick={() => void push(name)}>
-                {name}
-              </button>
-            </li>
-          ))}
-      </ul>
-    </Placeholder>
+    <ul className="main-placeholder__routes">
+      {routeNameList
+        .filter((name) => name !== '/main')
+        .map((name) => (
+          <li key={name}>
+            <button type="button" data-testid={`open${name}`} onClick={() => void push(name)}>
+              {name}
+            </button>
+          </li>
+        ))}
+      <li>
+        <button type="button" data-testid="open-suggestion" onClick={() => void openSuggestionPage()}>
+          {t('suggestion_title')}
+        </button>
+      </li>
+    </ul>
   );
 }
 
@@ -84,6 +88,7 @@ export function MinePage({ position }: { position: number }) {
       <p data-testid="tab-mine-shown">
         position {position}, shown {shown}
       </p>
+      <DeveloperEntries />
     </Placeholder>
   );
 }
