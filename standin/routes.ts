@@ -3,6 +3,7 @@ import { accountRoutes } from './account';
 import { assistantRoutes, foreignAssistantPageRoutes } from './assistant';
 import { assistantSocketControlRoutes } from './assistant_socket';
 import type { TokenStore } from './auth';
+import { caseAnalysisRoutes } from './case_analysis';
 import { chatControlRoutes, chatRoutes } from './chat';
 import { contentSearchRoutes } from './content_search';
 import type { ApiName, ControlState } from './control';
@@ -48,6 +49,7 @@ export const mainApiRoutes: RouteModule[] = [
   assistantRoutes,
   assistantSocketControlRoutes,
   homeTabRoutes,
+  caseAnalysisRoutes,
   reportRoutes,
   deviceRoutes,
   deviceBindingRoutes,
