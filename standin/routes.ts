@@ -4,6 +4,7 @@ import { alarmRoutes } from './alarm';
 import { assistantRoutes, foreignAssistantPageRoutes } from './assistant';
 import { assistantSocketControlRoutes } from './assistant_socket';
 import type { TokenStore } from './auth';
+import { caseAnalysisRoutes } from './case_analysis';
 import { chatControlRoutes, chatRoutes } from './chat';
 import { contentSearchRoutes } from './content_search';
 import type { ApiName, ControlState } from './control';
@@ -52,6 +53,7 @@ export const mainApiRoutes: RouteModule[] = [
   assistantRoutes,
   assistantSocketControlRoutes,
   homeTabRoutes,
+  caseAnalysisRoutes,
   reportRoutes,
   deviceRoutes,
   deviceBindingRoutes,
