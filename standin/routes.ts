@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './account';
+import { alarmRoutes } from './alarm';
 import { assistantRoutes, foreignAssistantPageRoutes } from './assistant';
 import { assistantSocketControlRoutes } from './assistant_socket';
 import type { TokenStore } from './auth';
@@ -17,6 +18,7 @@ import { mainPageRoutes, msgTabRoutes } from './main_page';
 import { membershipRoutes } from './membership';
 import { protocolDocRoutes } from './protocol_docs';
 import { reportRoutes } from './reports';
+import { servicePageRoutes } from './service_pages';
 import { assistantSocketRoutes, chatSocketRoutes, socketControlRoutes } from './sockets';
 import { trackRoutes } from './track';
 import { memberOverviewRoutes, userRoutes } from './user';
@@ -45,6 +47,8 @@ export const mainApiRoutes: RouteModule[] = [
   mainPageRoutes,
   chatControlRoutes,
   membershipRoutes,
+  alarmRoutes,
+  servicePageRoutes,
   protocolDocRoutes,
   assistantRoutes,
   assistantSocketControlRoutes,
