@@ -552,3 +552,33 @@ test('the red strip reconnects on tap', async ({ page }) => {
     .poll(async () => (await control.requests({ api: 'ai', path: '/api/doctor/app/chat/ws-token' })).length)
     .toBeGreaterThan(before);
 });
+
+test('a hold of 61 s is sent at 60 with the duration 60; a short press sends nothing', async ({ page }) => {
+  await page.context().grantPermissions(['microphone']);
+  await page.clock.install();
+  await chat.config(USER, { workgroup: null });
+  await openChat(page);
+  await expect.poll(async () => (await openChatConnections()).length).toBe(1);
+  await page.getByTestId('chat-voice-toggle').click();
+  const bar = page.getByTestId('record-bar');
+  const box = (await bar.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+
+  await page.mouse.down();
+  await expect(page.getByTestId('record-overlay')).toHaveAttribute('data-record-state', 'record');
+  await page.clock.runFor(500);
+  await page.mouse.up();
+  await expect(page.getByTestId('record-too-short')).toBeVisible();
+  await page.clock.runFor(700);
+
+  await page.mouse.down();
+  await expect(page.getByTestId('record-overlay')).toHaveAttribute('data-record-state', 'record');
+  await page.clock.runFor(61_000);
+  await page.mouse.up();
+  await expect
+    .poll(async () => (await chat.state(USER)).messages.map((m) => [m.msgType, JSON.parse(m.content).duration]))
+    .toEqual([[4, 60]]);
+  const uploads = (await chat.state(USER)).uploads;
+  expect(uploads.map((u) => u.filename)).toEqual([expect.stringMatching(/^voice_\d+\.wav$/)]);
+  await expect(page.getByTestId('voice-bubble')).toContainText('60″');
+});
