@@ -12,9 +12,10 @@ import { takeRefusal } from './device_settings';
 export interface SimLiveMeasureOptions {
   /**
    * normal; silence: no answer at all; singleAck: one 03/0B and no second; contactLoss: the electrodes
-   * lose contact (03/14 [1, 0]) `contactLossAfterMs` into the stream.
+   * lose contact (03/14 [1, 0]) `contactLossAfterMs` into the stream; scripted: the full handshake and
+   * nothing after it, so that a test sends the contact state and every frame itself, when it says.
    */
-  script: 'normal' | 'silence' | 'singleAck' | 'contactLoss';
+  script: 'normal' | 'silence' | 'singleAck' | 'contactLoss' | 'scripted';
   /** One ECG and one PPG frame per interval. */
   frameIntervalMs: number;
   ecgBytes: number;
@@ -43,6 +44,8 @@ interface MeasureState {
   singleTimer: ReturnType<typeof setInterval> | undefined;
   /** Frames the wearable sent during live measurements, by kind. */
   sent: { ecg: number; ppg: number; heart: number };
+  /** Every start and stop frame 03/02 the phone wrote, as its bytes with length and check value. */
+  received: number[][];
 }
 
 const KEY = 'measure';
@@ -64,6 +67,7 @@ function stateOf(wearable: SimWearable): MeasureState {
       liveTimer: undefined,
       singleTimer: undefined,
       sent: { ecg: 0, ppg: 0, heart: 0 },
+      received: [],
     };
     wearable.state.set(KEY, s);
   }
@@ -79,9 +83,13 @@ export function simMeasureOptions(wearable: SimWearable): {
 }
 
 /** Whether a live measurement streams, and how many frames of each kind it sent. */
-export function simLiveMeasure(wearable: SimWearable): { streaming: boolean; sent: MeasureState['sent'] } {
+export function simLiveMeasure(wearable: SimWearable): {
+  streaming: boolean;
+  sent: MeasureState['sent'];
+  received: number[][];
+} {
   const s = stateOf(wearable);
-  return { streaming: s.liveTimer !== undefined, sent: s.sent };
+  return { streaming: s.liveTimer !== undefined, sent: s.sent, received: s.received };
 }
 
 function stopLive(s: MeasureState): void {
@@ -102,6 +110,7 @@ function samples(count: number, from: number): number[] {
 function startStream(wearable: SimWearable, s: MeasureState): void {
   stopLive(s);
   const o = s.live;
+  if (o.script === 'scripted') return;
   wearable.notify(0x03, 0x14, [0, 0]);
   let elapsed = 0;
   let sinceHeart = 0;
@@ -131,7 +140,10 @@ function startStream(wearable: SimWearable, s: MeasureState): void {
 
 registerSimCommand(0x03, 0x02, (ctx) => {
   const s = stateOf(ctx.wearable);
-  const op = ctx.frame.data[0] ?? 0;
+  const { type, key, data, crc } = ctx.frame;
+  const length = data.length + 6;
+  s.received.push([type, key, length & 0xff, length >> 8, ...data, crc & 0xff, crc >> 8]);
+  const op = data[0] ?? 0;
   if (op === 0) {
     stopLive(s);
     ctx.reply([0]);

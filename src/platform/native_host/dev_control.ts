@@ -1,6 +1,7 @@
 // The browser's handle on the simulation, for a developer at the console and for browser tests.
 // Only the local flavour and dev builds reach this module; other builds drop it.
 import { refuseSimCommand } from '../../../sim/commands/device_settings';
+import { type SimLiveMeasureOptions, simLiveMeasure, simMeasureOptions } from '../../../sim/commands/measure_commands';
 import { type SimHistoryStore, simHistory, simLocalSeconds, simRecord } from '../../../sim/commands/history_commands';
 import { type SimWaveStore, simWaves } from '../../../sim/commands/wave_commands';
 import type { SimRadio } from '../../../sim/radio';
@@ -23,6 +24,10 @@ export interface SimControl {
   /** The wearable's ECG and PPG recordings. */
   waves(remoteId: string): SimWaveStore | undefined;
   readonly record: typeof simRecord;
+  /** The wearable's live-measurement script, for a test to change, and what it has sent. */
+  liveMeasure(remoteId: string): { options: SimLiveMeasureOptions; streaming: boolean; received: number[][] } | undefined;
+  /** A frame from the wearable, as it would send it on its own. */
+  notify(remoteId: string, type: number, key: number, data: number[]): void;
   /** The wearable's clock (seconds since 2000, local) at a local wall time. */
   readonly localSeconds: typeof simLocalSeconds;
 }
@@ -58,6 +63,13 @@ export function exposeSimControl(radio: SimRadio, host: SimNativeBackend, phone?
       const wearable = radio.wearable(remoteId);
       return wearable ? simWaves(wearable) : undefined;
     },
+    liveMeasure: (remoteId) => {
+      const wearable = radio.wearable(remoteId);
+      if (!wearable) return undefined;
+      const live = simLiveMeasure(wearable);
+      return { options: simMeasureOptions(wearable).live, streaming: live.streaming, received: live.received };
+    },
+    notify: (remoteId, type, key, data) => radio.wearable(remoteId)?.notify(type, key, data),
     record: simRecord,
     localSeconds: simLocalSeconds,
   };
