@@ -1,6 +1,6 @@
 // The browser's handle on the simulation, for a developer at the console and for browser tests.
 // Only the local flavour and dev builds reach this module; other builds drop it.
-import { refuseSimCommand } from '../../../sim/commands/device_settings';
+import { refuseSimCommand, type SimDeviceSettings, simSettings } from '../../../sim/commands/device_settings';
 import { type SimLiveMeasureOptions, simLiveMeasure, simMeasureOptions } from '../../../sim/commands/measure_commands';
 import { type SimHistoryStore, simHistory, simLocalSeconds, simRecord } from '../../../sim/commands/history_commands';
 import { type SimWaveStore, simWaves } from '../../../sim/commands/wave_commands';
@@ -23,6 +23,8 @@ export interface SimControl {
   history(remoteId: string): SimHistoryStore | undefined;
   /** The wearable's ECG and PPG recordings. */
   waves(remoteId: string): SimWaveStore | undefined;
+  /** The wearable's settings and identity (battery, firmware version, …), which tests may change. */
+  settings(remoteId: string): SimDeviceSettings | undefined;
   readonly record: typeof simRecord;
   /** The wearable's live-measurement script, for a test to change, and what it has sent. */
   liveMeasure(remoteId: string): { options: SimLiveMeasureOptions; streaming: boolean; received: number[][] } | undefined;
@@ -70,6 +72,10 @@ export function exposeSimControl(radio: SimRadio, host: SimNativeBackend, phone?
       return { options: simMeasureOptions(wearable).live, streaming: live.streaming, received: live.received };
     },
     notify: (remoteId, type, key, data) => radio.wearable(remoteId)?.notify(type, key, data),
+    settings: (remoteId) => {
+      const wearable = radio.wearable(remoteId);
+      return wearable ? simSettings(wearable) : undefined;
+    },
     record: simRecord,
     localSeconds: simLocalSeconds,
   };
