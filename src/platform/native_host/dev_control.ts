@@ -1,8 +1,8 @@
 // The browser's handle on the simulation, for a developer at the console and for browser tests.
 // Only the local flavour and dev builds reach this module; other builds drop it.
 import { refuseSimCommand, type SimDeviceSettings, simSettings } from '../../../sim/commands/device_settings';
-import { type SimLiveMeasureOptions, simLiveMeasure, simMeasureOptions } from '../../../sim/commands/measure_commands';
 import { type SimHistoryStore, simHistory, simLocalSeconds, simRecord } from '../../../sim/commands/history_commands';
+import { type SimLiveMeasureOptions, simLiveMeasure, simMeasureOptions } from '../../../sim/commands/measure_commands';
 import { type SimWaveStore, simWaves } from '../../../sim/commands/wave_commands';
 import type { SimRadio } from '../../../sim/radio';
 import { SimWearable, type SimWearableOptions } from '../../../sim/wearable';
@@ -27,7 +27,9 @@ export interface SimControl {
   settings(remoteId: string): SimDeviceSettings | undefined;
   readonly record: typeof simRecord;
   /** The wearable's live-measurement script, for a test to change, and what it has sent. */
-  liveMeasure(remoteId: string): { options: SimLiveMeasureOptions; streaming: boolean; received: number[][] } | undefined;
+  liveMeasure(
+    remoteId: string,
+  ): { options: SimLiveMeasureOptions; streaming: boolean; received: number[][] } | undefined;
   /** A frame from the wearable, as it would send it on its own. */
   notify(remoteId: string, type: number, key: number, data: number[]): void;
   /** The wearable's clock (seconds since 2000, local) at a local wall time. */
