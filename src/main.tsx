@@ -58,15 +58,6 @@ if (shellHookEnabled()) {
       void BleService()
         .startConnectByRemoteId(remoteId)
         .subscribe({ error: () => {} }),
-    connectDevice: async (remoteId) => {
-      const name = window.__sim?.wearable(remoteId)?.name;
-      if (name === undefined) return false;
-      const [{ DeviceService }, { Device }] = await Promise.all([
-        import('./business/devices/device_service'),
-        import('./business/devices/bean/device'),
-      ]);
-      return DeviceService().startConnect(new Device(name, remoteId, 0));
-    },
   });
 }
 

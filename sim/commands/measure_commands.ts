@@ -44,8 +44,6 @@ interface MeasureState {
   singleTimer: ReturnType<typeof setInterval> | undefined;
   /** Frames the wearable sent during live measurements, by kind. */
   sent: { ecg: number; ppg: number; heart: number };
-  /** Every start and stop frame 03/02 the phone wrote, as its bytes with length and check value. */
-  received: number[][];
 }
 
 const KEY = 'measure';
@@ -67,7 +65,6 @@ function stateOf(wearable: SimWearable): MeasureState {
       liveTimer: undefined,
       singleTimer: undefined,
       sent: { ecg: 0, ppg: 0, heart: 0 },
-      received: [],
     };
     wearable.state.set(KEY, s);
   }
@@ -83,13 +80,9 @@ export function simMeasureOptions(wearable: SimWearable): {
 }
 
 /** Whether a live measurement streams, and how many frames of each kind it sent. */
-export function simLiveMeasure(wearable: SimWearable): {
-  streaming: boolean;
-  sent: MeasureState['sent'];
-  received: number[][];
-} {
+export function simLiveMeasure(wearable: SimWearable): { streaming: boolean; sent: MeasureState['sent'] } {
   const s = stateOf(wearable);
-  return { streaming: s.liveTimer !== undefined, sent: s.sent, received: s.received };
+  return { streaming: s.liveTimer !== undefined, sent: s.sent };
 }
 
 function stopLive(s: MeasureState): void {
@@ -140,10 +133,7 @@ function startStream(wearable: SimWearable, s: MeasureState): void {
 
 registerSimCommand(0x03, 0x02, (ctx) => {
   const s = stateOf(ctx.wearable);
-  const { type, key, data, crc } = ctx.frame;
-  const length = data.length + 6;
-  s.received.push([type, key, length & 0xff, length >> 8, ...data, crc & 0xff, crc >> 8]);
-  const op = data[0] ?? 0;
+  const op = ctx.frame.data[0] ?? 0;
   if (op === 0) {
     stopLive(s);
     ctx.reply([0]);

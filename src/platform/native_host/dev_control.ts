@@ -27,11 +27,7 @@ export interface SimControl {
   settings(remoteId: string): SimDeviceSettings | undefined;
   readonly record: typeof simRecord;
   /** The wearable's live-measurement script, for a test to change, and what it has sent. */
-  liveMeasure(
-    remoteId: string,
-  ): { options: SimLiveMeasureOptions; streaming: boolean; received: number[][] } | undefined;
-  /** A frame from the wearable, as it would send it on its own. */
-  notify(remoteId: string, type: number, key: number, data: number[]): void;
+  liveMeasure(remoteId: string): { options: SimLiveMeasureOptions; streaming: boolean } | undefined;
   /** The wearable's clock (seconds since 2000, local) at a local wall time. */
   readonly localSeconds: typeof simLocalSeconds;
 }
@@ -71,9 +67,8 @@ export function exposeSimControl(radio: SimRadio, host: SimNativeBackend, phone?
       const wearable = radio.wearable(remoteId);
       if (!wearable) return undefined;
       const live = simLiveMeasure(wearable);
-      return { options: simMeasureOptions(wearable).live, streaming: live.streaming, received: live.received };
+      return { options: simMeasureOptions(wearable).live, streaming: live.streaming };
     },
-    notify: (remoteId, type, key, data) => radio.wearable(remoteId)?.notify(type, key, data),
     settings: (remoteId) => {
       const wearable = radio.wearable(remoteId);
       return wearable ? simSettings(wearable) : undefined;

@@ -16,8 +16,6 @@ export interface ShellHook {
   logLines?: () => readonly string[];
   /** Connects the simulated wearable of this address, as a pairing would. */
   connectWearable?: (remoteId: string) => void;
-  /** Connects it through the device service, which then drives it by its generation's strategy. */
-  connectDevice?: (remoteId: string) => Promise<boolean>;
 }
 
 declare global {
