@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { DeviceControl } from '../standin/device_control_client';
-import { control, MAIN_URL, routes, storeAccount, toast } from './login_support';
+import { control, MAIN_URL, recordToasts, routes, storeAccount, toast, toasts } from './login_support';
 
 // The device page of the third and fourth generation and its reminder pages, against the stand-in and
 // the simulated wearables, each case scripting the wearable itself.
@@ -10,21 +10,6 @@ const devices = new DeviceControl(MAIN_URL);
 const GEN4 = { name: 'MQX428-3C9D', id: 'D2:41:8B:6E:13:02' };
 const GEN3 = { name: 'Tarvo W3', id: 'E8:9A:33:C0:7D:03' };
 type Wearable = typeof GEN3;
-
-/** Every toast text shown, in order. */
-async function recordToasts(page: Page) {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as { __toasts?: string[] }).__toasts = seen;
-    new MutationObserver(() => {
-      for (const el of document.querySelectorAll('.adm-toast-main')) {
-        const text = el.textContent ?? '';
-        if (text !== '' && seen.at(-1) !== text) seen.push(text);
-      }
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
-}
-const toasts = (page: Page) => page.evaluate(() => (window as { __toasts?: string[] }).__toasts ?? []);
 
 /** Signs in with the wearable bound, lets the start-up reconnection link it and opens its page. */
 async function openDetail(page: Page, w: Wearable, script?: (id: string) => void) {
