@@ -138,6 +138,22 @@ test('a brightness read of 7 shows "Low Brightness" with no option marked; a ref
   await expect(row(page, 'Screen Brightness')).toContainText('Low Brightness');
 });
 
+test('fourth generation: a refused reminder switch stays off with the toast; an accepted one moves', async ({
+  page,
+}) => {
+  await openDetail(page, GEN4);
+  const ble = row(page, 'Bluetooth Disconnect Reminder');
+  await refuse(page, GEN4.id, 0x01, 0x25);
+  await ble.locator('.adm-switch').click();
+  await expect(toast(page, 'Setting failed, please retry')).toBeVisible();
+  await expect(ble.locator('.adm-switch')).not.toHaveClass(/adm-switch-checked/);
+  await page.evaluate((id) => window.__sim!.wearable(id)!.handle(0x01, 0x25, undefined), GEN4.id);
+  const before = await count(page, GEN4.id);
+  await ble.locator('.adm-switch').click();
+  await expect(ble.locator('.adm-switch')).toHaveClass(/adm-switch-checked/);
+  expect(await written(page, GEN4.id, before)).toEqual(['01 25 08 00 01 00 A1 D6']);
+});
+
 test('third-generation sedentary page with a silent wearable: defaults, and "Save" writes them', async ({ page }) => {
   await openDetail(page, GEN3);
   await silenceConfig(page, GEN3.id);
