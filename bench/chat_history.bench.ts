@@ -9,6 +9,7 @@ import { KvKey, KvSpace, MMKVServiceForTest } from '../src/framework/mmkv/mmkv_s
 import { type ChatWsService, decodeFrame } from '../src/framework/socket/chat_ws_service';
 import type { ConnectionKind } from '../src/framework/socket/connectivity_monitor';
 import { WebSocketState } from '../src/framework/socket/websocket_state';
+import { buildChatRows } from '../src/pages/message/chat_rows';
 
 // Scrolling back through a long care-team conversation: 200 history pages of 50 messages (10,000 in
 // all) arrive as frames and are merged into the list, each page in front of the ones before. The
@@ -100,8 +101,8 @@ const decodedPages = Array.from({ length: PAGES }, (_, p) =>
   pageObjects(p).map((o) => labelRow(ChatMessage.fromWsJson(o), memberMap, '8589944593', '10001')),
 );
 
-// One decoded copy per run of the row below (its runs write the request id into the frames).
-const decodedFrames = Array.from({ length: 22 }, () =>
+// One decoded copy per run of the rows below (their runs write the request id into the frames).
+const decodedFrames = Array.from({ length: 44 }, () =>
   historyTexts.map((t) => decodeFrame(t) as Record<string, unknown>),
 );
 
@@ -139,6 +140,26 @@ describe(`merge ${(PAGES * PER_PAGE).toLocaleString('en-US')} history messages i
       }
       merged = service.messages.value.length;
       if (merged !== PAGES * PER_PAGE) throw new Error(`merged ${merged} rows`);
+    },
+    { time: 0, iterations: 20, warmupTime: 0, warmupIterations: 2 },
+  );
+
+  bench(
+    'messaging service, frames already decoded, then the rows of the chat list (keys, time headers)',
+    async () => {
+      const frames = decodedFrames.pop() ?? [];
+      await service.reset();
+      await service.init();
+      await service.fetchMembers();
+      for (let p = 0; p < PAGES; p++) {
+        if (p > 0) service.loadMoreHistory();
+        const frame = frames[p] ?? {};
+        frame.client_msg_id = socket.pendingId;
+        socket.frames.next(frame);
+      }
+      const rows = buildChatRows(service.messages.value);
+      merged = rows.length;
+      if (merged !== PAGES * PER_PAGE || rows[0]?.header === undefined) throw new Error(`built ${merged} rows`);
     },
     { time: 0, iterations: 20, warmupTime: 0, warmupIterations: 2 },
   );

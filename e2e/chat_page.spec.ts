@@ -1,7 +1,19 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { ChatControl } from '../standin/chat_control_client';
 import { SocketControl } from '../standin/socket_control_client';
+import { pngOf } from '../standin/storage';
+import { chromiumPath } from './chromium_path';
 import { control, controlPost, MAIN_URL, storeAccount, storeConsent, toast } from './login_support';
+
+// The camera and the microphone answer with Chromium's fake devices.
+test.use({
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  },
+});
 
 const USER = 10001;
 const chat = new ChatControl(MAIN_URL);
@@ -442,4 +454,131 @@ test('work group of four members has no fade; an empty id opens nothing', async 
   await page.getByTestId('workgroup-card').click();
   await page.waitForTimeout(300);
   await expect(page.locator('iframe')).toHaveCount(0);
+});
+
+test('a picture: dimmed and untappable while it uploads, then the network picture opens full screen', async ({
+  page,
+}) => {
+  await chat.config(USER, { workgroup: null });
+  await control.script('/api/doctor/app/chat/upload', { delayMs: 1500 }, { api: 'ai' });
+  await openChat(page);
+  await expect.poll(async () => (await openChatConnections()).length).toBe(1);
+  await page.getByTestId('chat-plus-btn').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('相册').click();
+  const picker = await chooser;
+  expect(await picker.element().getAttribute('accept')).toBe('image/*');
+  await picker.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: pngOf(40, 30, () => [200, 30, 30]) });
+  const pending = page.getByTestId('msg-image-pending');
+  await expect(pending).toHaveAttribute('data-uploading', 'true');
+  await expect(pending.getByTestId('uploading-indicator')).toBeVisible();
+  await expect(page.getByTestId('msg-image')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('msg-image-pending')).toHaveCount(0);
+  const [upload] = (await chat.state(USER)).uploads;
+  // Re-encoded as JPEG before it is sent.
+  expect(upload?.filename).toMatch(/^img_\d+\.jpg$/);
+  await page.getByTestId('msg-image').click();
+  await expect(page.locator('.adm-image-viewer-content')).toBeVisible();
+});
+
+test('the camera opens on the rear lens; documents are checked by type before size', async ({ page }) => {
+  test.setTimeout(120_000);
+  await chat.config(USER, { workgroup: null });
+  await page.context().grantPermissions(['camera']);
+  await openChat(page);
+  await expect.poll(async () => (await openChatConnections()).length).toBe(1);
+  await page.getByTestId('chat-plus-btn').click();
+  let chooser = page.waitForEvent('filechooser');
+  await page.getByText('拍照').click();
+  const camera = await chooser;
+  expect(await camera.element().getAttribute('capture')).toBe('environment');
+  await camera.setFiles([]);
+
+  let n = 0;
+  const pick = async (name: string, size: number) => {
+    // Large files go through the disk: the chooser takes buffers only up to 50 MB.
+    const path = test.info().outputPath(`pick-${++n}`, name);
+    await mkdir(dirname(path), { recursive: true });
+    await writeFile(path, Buffer.alloc(size, 0x20));
+    chooser = page.waitForEvent('filechooser');
+    await page.getByText('文件', { exact: true }).click();
+    await (await chooser).setFiles(path);
+  };
+  for (const name of ['a.tar.gz', 'readme', 'file.']) {
+    await pick(name, 10);
+    await expect(toast(page, '不支持该文件类型')).toBeVisible();
+  }
+  await pick('setup.exe', 60 * 1024 * 1024);
+  await expect(toast(page, '不支持该文件类型')).toBeVisible();
+  await pick('REPORT.PDF', 52_428_801);
+  await expect(toast(page, '文件大小不能超过50MB')).toBeVisible();
+  await expect(page.getByTestId('msg-file')).toHaveCount(0);
+  await pick('REPORT.PDF', 52_428_800);
+  await expect(page.locator('[data-testid="msg-file"]', { hasText: 'REPORT.PDF' })).toBeVisible({ timeout: 30_000 });
+  await expect
+    .poll(async () => (await chat.state(USER)).uploads.map((u) => [u.filename, u.size]), { timeout: 60_000 })
+    .toEqual([['REPORT.PDF', 52_428_800]]);
+});
+
+test('the panel and voice mode exclude each other; the typed text comes back', async ({ page }) => {
+  await chat.config(USER, { workgroup: null });
+  await openChat(page);
+  await page.getByTestId('chat-text-field').fill('草稿');
+  await page.getByTestId('chat-voice-toggle').click();
+  await expect(page.getByTestId('chat-voice-recorder')).toBeVisible();
+  await page.getByTestId('chat-plus-btn').click();
+  await expect(page.getByTestId('chat-panel')).toBeVisible();
+  await expect(page.getByTestId('chat-voice-recorder')).toHaveCount(0);
+  await expect(page.getByTestId('chat-text-field')).toHaveValue('草稿');
+  await page.getByTestId('chat-voice-toggle').click();
+  await expect(page.getByTestId('chat-panel')).toHaveCount(0);
+  await expect(page.getByTestId('chat-voice-recorder')).toBeVisible();
+});
+
+test('the red strip reconnects on tap', async ({ page }) => {
+  await page.clock.install();
+  await chat.config(USER, { workgroup: null });
+  await openChat(page);
+  await expect.poll(async () => (await openChatConnections()).length).toBe(1);
+  await sockets.plan('chat', ['refuse', 'refuse', 'refuse', 'refuse', 'refuse', 'refuse', 'refuse', 'refuse']);
+  await sockets.close({ socket: 'chat' }, { drop: true });
+  const banner = page.getByTestId('chat-reconnect-banner');
+  for (let i = 0; i < 30 && (await banner.count()) === 0; i++) await page.clock.runFor(2_000);
+  await expect(banner).toHaveText('网络连接失败，点击重试');
+  await sockets.plan('chat', []);
+  const before = (await control.requests({ api: 'ai', path: '/api/doctor/app/chat/ws-token' })).length;
+  await banner.click();
+  await expect
+    .poll(async () => (await control.requests({ api: 'ai', path: '/api/doctor/app/chat/ws-token' })).length)
+    .toBeGreaterThan(before);
+});
+
+test('a hold of 61 s is sent at 60 with the duration 60; a short press sends nothing', async ({ page }) => {
+  await page.context().grantPermissions(['microphone']);
+  await page.clock.install();
+  await chat.config(USER, { workgroup: null });
+  await openChat(page);
+  await expect.poll(async () => (await openChatConnections()).length).toBe(1);
+  await page.getByTestId('chat-voice-toggle').click();
+  const bar = page.getByTestId('record-bar');
+  const box = (await bar.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+
+  await page.mouse.down();
+  await expect(page.getByTestId('record-overlay')).toHaveAttribute('data-record-state', 'record');
+  await page.clock.runFor(500);
+  await page.mouse.up();
+  await expect(page.getByTestId('record-too-short')).toBeVisible();
+  await page.clock.runFor(700);
+
+  await page.mouse.down();
+  await expect(page.getByTestId('record-overlay')).toHaveAttribute('data-record-state', 'record');
+  await page.clock.runFor(61_000);
+  await page.mouse.up();
+  await expect
+    .poll(async () => (await chat.state(USER)).messages.map((m) => [m.msgType, JSON.parse(m.content).duration]))
+    .toEqual([[4, 60]]);
+  const uploads = (await chat.state(USER)).uploads;
+  expect(uploads.map((u) => u.filename)).toEqual([expect.stringMatching(/^voice_\d+\.wav$/)]);
+  await expect(page.getByTestId('voice-bubble')).toContainText('60″');
 });

@@ -357,6 +357,7 @@ test('without WeChat installed the social label stays and the WeChat button goes
     }, installed);
 
   // installed: the button comes once the check answers
+  await page.getByRole('tab', { name: '我的' }).click();
   await page.getByTestId('open/login').click();
   await expect(page.getByTestId('login-wechat')).toBeVisible();
   await systemBack(page);

@@ -100,3 +100,23 @@ export async function recordToasts(page: Page): Promise<void> {
 
 /** The toast texts recorded so far. */
 export const toasts = (page: Page) => page.evaluate(() => (window as { __toasts?: string[] }).__toasts ?? []);
+
+/** Opens the app on the main page signed in as `userId`, with the consent given. */
+export async function openSignedInMain(page: Page, userId: number, url = '/'): Promise<void> {
+  await page.goto(url);
+  await expect(page.getByTestId('page-login')).toBeVisible({ timeout: 20_000 });
+  await storeConsent(page);
+  await storeAccount(page, userId);
+  await page.reload();
+  await expect(page.getByTestId('page-main')).toBeVisible({ timeout: 20_000 });
+}
+
+/** Holds the pointer on the element of `testId` for a second. */
+export async function longPress(page: Page, testId: string): Promise<void> {
+  const box = await page.getByTestId(testId).boundingBox();
+  if (!box) throw new Error(`no ${testId}`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(1000);
+  await page.mouse.up();
+}

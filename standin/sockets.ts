@@ -5,6 +5,7 @@
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
+import { answerAssistantFrame, assistantSocketStateOf, tarvoIdOfPath } from './assistant_socket';
 import { handleChatFrame } from './chat_socket';
 import { chatStateOf } from './chat_state';
 import type { ControlState } from './control';
@@ -170,7 +171,14 @@ function socketRoute(
 /** The assistant's socket, on its own port. */
 export const assistantSocketRoutes: RouteModule = (app, { control }) => {
   const hub = hubOf(control);
-  const open = (_ws: WebSocket, request: FastifyRequest) => ({ userId: null, query: queryOf(request) });
+  const answers = assistantSocketStateOf(control);
+  const open = (ws: WebSocket, request: FastifyRequest) => {
+    const tarvoId = tarvoIdOfPath(request.url.split('?')[0] ?? '');
+    ws.on('message', (data, isBinary) => {
+      if (!isBinary) answerAssistantFrame(answers, ws, tarvoId, data.toString());
+    });
+    return { userId: null, query: queryOf(request) };
+  };
   socketRoute(app, hub, 'assistant', '/webSocket', open);
   socketRoute(app, hub, 'assistant', '/webSocket/:session', open);
 };

@@ -2,6 +2,7 @@
 // thumbnails. One server answers under two names: "localhost" (the trusted storage host in tests)
 // and 127.0.0.1 (a host the app must not follow a redirect to).
 import { deflateSync } from 'node:zlib';
+import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { HOST } from './config';
 import { testCertificate } from './tls';
@@ -13,6 +14,29 @@ export const SAMPLE_PDF = Buffer.from(
   '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
   'latin1',
 );
+
+/** A one-page PDF that shows `text`, with a correct cross-reference table. */
+export function pdfWithText(text: string): Buffer {
+  const stream = `BT /F1 48 Tf 72 700 Td (${text}) Tj ET`;
+  const objects = [
+    '<</Type/Catalog/Pages 2 0 R>>',
+    '<</Type/Pages/Kids[3 0 R]/Count 1>>',
+    '<</Type/Page/Parent 2 0 R/MediaBox[0 0 612 792]/Resources<</Font<</F1 4 0 R>>>>/Contents 5 0 R>>',
+    '<</Type/Font/Subtype/Type1/BaseFont/Helvetica>>',
+    `<</Length ${stream.length}>>stream\n${stream}\nendstream`,
+  ];
+  let out = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((body, i) => {
+    offsets.push(out.length);
+    out += `${i + 1} 0 obj${body}endobj\n`;
+  });
+  const xref = out.length;
+  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const o of offsets) out += `${String(o).padStart(10, '0')} 00000 n \n`;
+  out += `trailer<</Size ${objects.length + 1}/Root 1 0 R>>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(out, 'latin1');
+}
 
 function bigPdf(size: number): Buffer {
   const body = Buffer.alloc(size, 0x20);
@@ -29,7 +53,17 @@ export interface StorageServer {
   readonly untrustedUrl: string;
   /** PEM of the certificate the tests must trust. */
   readonly ca: string;
+  /** Object-store uploads ("POST /oss"), each part in the order it came. */
+  readonly ossPosts: OssPost[];
+  /** How the next object-store uploads are answered, in order; then {"code":200}. */
+  readonly ossAnswers: { status?: number; body: unknown }[];
   close(): Promise<void>;
+}
+
+export interface OssPost {
+  /** [name, text value or "<file name>:<content>"] */
+  parts: [string, string][];
+  authorization: string | undefined;
 }
 
 export async function startStorage(port = 0): Promise<StorageServer> {
@@ -51,6 +85,41 @@ export async function startStorage(port = 0): Promise<StorageServer> {
     const to = (req.query as { to?: string }).to ?? '/files/report.pdf';
     return reply.redirect(to, 302);
   });
+  const ossPosts: OssPost[] = [];
+  const ossAnswers: { status?: number; body: unknown }[] = [];
+  await app.register(multipart, { limits: { fileSize: 1_048_576, files: 1 } });
+  // The PostObject form of the store: records its parts in order and answers as scripted.
+  app.post('/oss', async (req, reply) => {
+    const parts: [string, string][] = [];
+    for await (const part of req.parts()) {
+      if (part.type === 'file')
+        parts.push([part.fieldname, `${part.filename}:${(await part.toBuffer()).toString('utf8')}`]);
+      else parts.push([part.fieldname, String(part.value)]);
+    }
+    const auth = req.headers.authorization;
+    ossPosts.push({ parts, authorization: typeof auth === 'string' ? auth : undefined });
+    const answer = ossAnswers.shift() ?? { body: { code: 200 } };
+    return reply.code(answer.status ?? 200).send(answer.body);
+  });
+  // PDFs for previews: with and without a length, one cut short, two that share a last segment.
+  app.get('/pdf/a/report.pdf', async (_req, reply) => reply.type('application/pdf').send(pdfWithText('A')));
+  app.get('/pdf/b/report.pdf', async (_req, reply) => reply.type('application/pdf').send(pdfWithText('B')));
+  app.get('/pdf/chunked.pdf', async (_req, reply) => {
+    reply.raw.writeHead(200, { 'content-type': 'application/pdf', 'access-control-allow-origin': '*' });
+    reply.raw.end(pdfWithText('C'));
+    return reply;
+  });
+  app.get('/pdf/short.pdf', async (req, reply) => {
+    const body = pdfWithText('S');
+    reply.raw.writeHead(200, {
+      'content-type': 'application/pdf',
+      'content-length': String(body.length + 100),
+      'access-control-allow-origin': '*',
+    });
+    reply.raw.write(body);
+    setTimeout(() => req.raw.socket.destroy(), 50);
+    return reply;
+  });
   app.get('/images/wide.png', async (_req, reply) => reply.type('image/png').send(widePng()));
   app.get('/images/missing.png', async (_req, reply) => reply.code(404).send('not found'));
 
@@ -63,6 +132,8 @@ export async function startStorage(port = 0): Promise<StorageServer> {
     trustedUrl: `https://localhost:${actual}`,
     untrustedUrl: `https://${HOST}:${actual}`,
     ca: cert,
+    ossPosts,
+    ossAnswers,
     close: () => app.close(),
   };
 }

@@ -542,6 +542,29 @@ describe('exactly once', () => {
     ]);
   });
 
+  it('a row waiting for the socket is queued, and a refreshed list says so; once sent it is not', async () => {
+    await started();
+    h.monitor.kinds = ['none'];
+    h.server.fallback = 'refuse';
+    h.server.last.serverClose(1006);
+    await vi.advanceTimersByTimeAsync(200);
+    const seen: boolean[] = [];
+    const sub = h.service.messages.subscribe((list) => {
+      const row = list.at(-1);
+      if (row) seen.push(h.service.isQueued(row));
+    });
+    h.service.sendText('offline');
+    const [row] = rows();
+    expect(row && h.service.isQueued(row)).toBe(true);
+    expect(seen.at(-1)).toBe(true);
+    h.server.fallback = 'accept';
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(h.service.wsState.value).toBe(WebSocketState.open);
+    expect(row && h.service.isQueued(row)).toBe(false);
+    expect(seen.at(-1)).toBe(false);
+    sub.unsubscribe();
+  });
+
   it('a row whose ack was lost with the socket goes out again with the same id', async () => {
     await started();
     h.service.sendText('hi');

@@ -249,6 +249,21 @@ describe('the scan page logic', () => {
     h.bleStates.next(BleState.disconnect);
     expect(h.toasts).toEqual(['Device connection error, please retry']);
     expect(h.ui.closeOwn).toHaveBeenCalledTimes(1);
+    // Closing the page leaves that message on screen.
+    h.logic.dispose();
+    expect(h.shown).not.toContain('dismiss');
+  });
+
+  it('closing the page while the pairing waits takes the loading indicator away', async () => {
+    const h = scanHarness();
+    h.logic.start();
+    await settle();
+    h.setConnect(() => new Promise(() => {}));
+    h.logic.selectDevice(dev('MQX428-1', '1', 40));
+    void h.logic.startConnect();
+    expect(h.shown).toEqual(['loading']);
+    h.logic.dispose();
+    expect(h.shown).toEqual(['loading', 'dismiss']);
   });
 
   it('stops following the link after a success', async () => {

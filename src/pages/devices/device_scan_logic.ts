@@ -279,7 +279,8 @@ export class _DeviceScanLogic implements PageLogic {
 
   dispose(): void {
     this.disposed = true;
-    this.overlay.dismiss();
+    // The loading indicator goes with the page; a message it just showed (a lost link) stays to be read.
+    if (this.loadingShown) this.hideLoading();
     void this.device.stopScan().catch(() => undefined);
     this.stateSubscription?.unsubscribe();
     this.scanSubscription?.unsubscribe();

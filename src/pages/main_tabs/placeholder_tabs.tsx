@@ -1,11 +1,10 @@
-// The tab pages of the assistant, care-team chat, service centre and profile come with their own
-// areas. Until then each tab shows a page that says it is a placeholder.
+// The service centre's tab page comes with its own area. Until then its tab shows a page that says it
+// is a placeholder.
 import { useEffect, useState } from 'react';
 import { t } from '../../base/i18n/i18n';
 import type { PageContext } from '../../framework/permission/page_context';
 import { push } from '../../framework/router/build_context_ext';
 import { pageView } from '../../framework/router/page_view';
-import { routeNameList } from '../../framework/router/router_service';
 import { SearchPage } from '../discover/search_page';
 import { ReportPage } from '../server/report/report_page';
 import { jump2DaliyReport, jump2MonthReport } from '../server/report_detail';
@@ -18,25 +17,6 @@ function Placeholder({ name, testId, children }: { name: string; testId: string;
       <p>Placeholder tab page: {name}</p>
       {children}
     </div>
-  );
-}
-
-/** The assistant tab; meanwhile it lists the named routes so each can be opened. */
-export function HomePage() {
-  return (
-    <Placeholder name={t('tab_tarvo')} testId="tab-home">
-      <ul className="main-placeholder__routes">
-        {routeNameList
-          .filter((name) => name !== '/main')
-          .map((name) => (
-            <li key={name}>
-              <button type="button" data-testid={`open${name}`} onClick={() => void push(name)}>
-                {name}
-              </button>
-            </li>
-          ))}
-      </ul>
-    </Placeholder>
   );
 }
 
@@ -73,17 +53,6 @@ export function ServerPage({ position }: { position: number }) {
           </li>
         ))}
       </ul>
-    </Placeholder>
-  );
-}
-
-export function MinePage({ position }: { position: number }) {
-  const shown = useTabShownCount(position);
-  return (
-    <Placeholder name={t('tab_mine')} testId="tab-mine">
-      <p data-testid="tab-mine-shown">
-        position {position}, shown {shown}
-      </p>
     </Placeholder>
   );
 }

@@ -9,6 +9,8 @@ import {
 } from '../geolocation/geolocation_platform';
 import {
   SimPermissionPlatform,
+  SystemPermission,
+  SystemPermissionStatus,
   setPermissionPlatform,
   WebPermissionPlatform,
 } from '../permissions/permission_platform';
@@ -18,6 +20,11 @@ export class SimPhone implements GeolocationPlatform {
   readonly permissions = new SimPermissionPlatform();
   locationServiceOn = true;
   private readonly browser = new WebGeolocationPlatform();
+
+  constructor() {
+    // The browser's file chooser needs no permission: pictures may be picked unless a test refuses.
+    this.permissions.setStatus(SystemPermission.photos, SystemPermissionStatus.granted);
+  }
 
   install(): void {
     setPermissionPlatform(new WebPermissionPlatform(this.permissions));

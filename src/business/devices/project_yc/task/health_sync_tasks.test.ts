@@ -300,6 +300,49 @@ describe('SleepTask', () => {
   const at1959 = Date.UTC(2024, 11, 18, 19, 59, 59) / 1000 - 946684800;
   const head = [0, 0, 36, 0, ...new Array(16).fill(0)];
 
+  it.each([
+    [0xf4, 0],
+    [0xf1, 2],
+    [0xf3, 3],
+    [0xf2, 1],
+    [0x00, 1],
+    [0xff, 1],
+  ])('type byte %i is stored as state %i', async (type, state) => {
+    const bytes = [0, 0, 28, 0, ...new Array(16).fill(0), ...item(type, at1959, 60)];
+    wearable(
+      link,
+      0x0504,
+      [
+        [0x04, [1, 0, 0, 0]],
+        [0x13, bytes],
+        [0x80, [0, 0, 0, 0, ...le16(crc16(bytes))]],
+      ],
+      0x0541,
+    );
+    await new SleepTask(USER, poster(() => ({ status: 500 })).net).execute();
+    expect([...(await SleepDBHolder().queryWithGroupByDay(USER)).values()].flat().map((r) => r.state)).toEqual([state]);
+  });
+
+  it('an item past the end fails the unpack: nothing is stored and the records stay on the wearable', async () => {
+    const bytes = [...head, ...item(0xf1, at1959, 60), 1, 2, 3];
+    wearable(
+      link,
+      0x0504,
+      [
+        [0x04, [1, 0, 0, 0]],
+        [0x13, bytes],
+        [0x80, [0, 0, 0, 0, ...le16(crc16(bytes))]],
+      ],
+      0x0541,
+    );
+    const log = captureLog();
+    await new SleepTask(USER, poster().net).execute();
+    log.stop();
+    expect(await db.sleeps.count()).toBe(0);
+    expect(link.writtenCodes).not.toContain(0x0541);
+    expect(log.text().some((l) => l.startsWith('sync base data error= RangeError'))).toBe(true);
+  });
+
   it('a segment from 20:00 on belongs to the next day; the state follows the type byte', async () => {
     const bytes = [...head, ...item(0xf4, at1959, 60), ...item(0xf2, at1959 + 1, 3600)];
     const crc = crc16(bytes);
