@@ -27,13 +27,15 @@ async function openDetail(page: Page, w: Wearable, script?: (id: string) => void
   await expect(page.getByTestId('page-device_detail')).toBeVisible();
 }
 
-/** The frames written to the wearable since `from`, as spaced upper-case hex. */
+/** The set, get and control frames written to the wearable since `from`, as spaced upper-case hex. */
 async function written(page: Page, id: string, from = 0): Promise<string[]> {
   return page.evaluate(
     ({ remoteId, from }) =>
       window
         .__sim!.wearable(remoteId)!
         .received.slice(from)
+        // the main page below asks for the wave-data counts on its own
+        .filter((f) => f.type !== 0x05 && f.type !== 0x07)
         .map((f) => {
           const total = f.data.length + 6;
           const bytes = [f.type, f.key, total & 0xff, total >> 8, ...f.data, f.crc & 0xff, f.crc >> 8];
@@ -42,6 +44,8 @@ async function written(page: Page, id: string, from = 0): Promise<string[]> {
     { remoteId: id, from },
   );
 }
+/** Only the set commands. */
+const sets = (frames: string[]) => frames.filter((f) => f.startsWith('01 '));
 const count = (page: Page, id: string) => page.evaluate((r) => window.__sim!.wearable(r)!.received.length, id);
 
 /**
@@ -115,7 +119,7 @@ test('fourth generation: a three-option mode sheet; choosing the current value o
     .last()
     .click({ position: { x: 20, y: 20 } });
   await expect(page.getByTestId('mode-sheet')).toBeHidden();
-  expect(await written(page, GEN4.id, before)).toEqual([]);
+  expect(sets(await written(page, GEN4.id, before))).toEqual([]);
 });
 
 test('a brightness read of 7 shows "Low Brightness" with no option marked; a refused set keeps the label', async ({
@@ -269,7 +273,7 @@ test('alarms: add on Monday without turning the wheels; every close of the add p
   const add = page.getByTestId('page-alarm-add');
   await add.getByTestId('alarm-create').click();
   await expect(toast(page, 'Please select repeat time')).toBeVisible();
-  expect(await written(page, GEN3.id, before)).toEqual([]);
+  expect((await written(page, GEN3.id, before)).filter((f) => f.startsWith('01 01 0C'))).toEqual([]);
   await add.getByTestId('remind-repeat-row').click();
   await page.getByTestId('repeat-row').filter({ hasText: 'Monday' }).click();
   await page.getByTestId('repeat-sheet').getByRole('button', { name: 'OK' }).click();
@@ -301,19 +305,23 @@ test('fourth-generation step goal: 1500 reads as 2000; "Save" at 8000 writes the
       config[54] = 0;
       ctx.reply(config);
     });
+    window.__sim!.wearable(id)!.handle(0x02, 0x1f, (ctx) => ctx.reply([1]));
   });
   await entry(page, 'Smart Reminder').click();
   await entry(page, 'Exercise Goal Reminder').click();
   const p = page.getByTestId('page-sport-standard-remind');
+  // the switch read on tells that the reading is done
+  await expect(p.locator('.adm-switch')).toHaveClass(/adm-switch-checked/);
   await expect(p.getByTestId('step-target')).toHaveText('2000');
-  await p.locator('.adm-switch').click();
   await p.getByTestId('step-slider').fill('8000');
   await expect(p.getByTestId('step-target')).toHaveText('8000');
   const before = await count(page, GEN4.id);
   await p.getByTestId('remind-save').click();
   await expect(p).toBeHidden();
-  const sent = await written(page, GEN4.id, before);
-  expect(sent).toEqual(['01 25 08 00 01 01 80 C6', '01 02 0D 00 00 40 1F 00 00 00 00 4C 87']);
+  expect(sets(await written(page, GEN4.id, before))).toEqual([
+    '01 25 08 00 01 01 80 C6',
+    '01 02 0D 00 00 40 1F 00 00 00 00 4C 87',
+  ]);
 });
 
 test('unbind lands on the main page with its toast; a refused reset keeps the page', async ({ page }) => {
