@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { DeviceControl } from '../standin/device_control_client';
 import { SocketControl } from '../standin/socket_control_client';
 import { control, controlPost, MAIN_URL, storeAccount, storeConsent, toast } from './login_support';
 
@@ -7,6 +8,7 @@ import { control, controlPost, MAIN_URL, storeAccount, storeConsent, toast } fro
 const USER = 10001;
 const TARVO_ID = `T${USER}`;
 const sockets = new SocketControl(MAIN_URL);
+const devices = new DeviceControl(MAIN_URL);
 
 const assistantFrames = async () =>
   (await sockets.received())
@@ -153,4 +155,59 @@ test('warning feedback: no discomfort once, then symptoms trimmed', async ({ pag
       { warningId: 7, discomfort: '' },
       { warningId: 7, userFeedback: 'cough' },
     ]);
+});
+
+test.describe('the wearable', () => {
+  const GEN4 = { name: 'MQX428-3C9D', id: 'D2:41:8B:6E:13:02' };
+
+  async function openLinked(page: Page, pending: { ppg: number; ecg: number }) {
+    await devices.setBinding(`${GEN4.name}/${GEN4.id}`, { owner: USER });
+    await controlPost('/__control/assistant/socket', { mode: 'none' });
+    await page.goto('/');
+    await storeConsent(page);
+    await storeAccount(page, USER);
+    await page.reload();
+    await page.evaluate(
+      ({ id, ppg, ecg }) => {
+        const sim = window.__sim!;
+        const settings = sim.settings(id)!;
+        settings.battery = 80;
+        const waves = sim.waves(id)!;
+        const ts = sim.localSeconds(2024, 5, 1, 8, 0);
+        for (let i = 0; i < ecg; i++) waves.add({ kind: 0, ts: ts + i, samples: [1, 2, 3] });
+        for (let i = 0; i < ppg; i++) waves.add({ kind: 1, ts: ts + 100 + i, samples: [1, 2, 3] });
+      },
+      { id: GEN4.id, ...pending },
+    );
+    await expect(page.getByTestId('main-device-icon')).toHaveAttribute('data-connected', 'true', { timeout: 15_000 });
+  }
+
+  test('a linked wearable with records waiting gets the notice with its upload button and is reported', async ({
+    page,
+  }) => {
+    await openLinked(page, { ppg: 2, ecg: 3 });
+    const notice = page.getByTestId('card-local').filter({ hasText: '设备已连接' });
+    await expect(notice).toContainText('设备已连接，当前电量80%。有5条健康数据待上传，请及时上传。');
+    await expect(notice).toContainText('立即上传');
+    await expect.poll(async () => (await control.requests({ path: '/user/mine/updateDevice' })).length).toBe(1);
+    const [report] = await control.requests({ path: '/user/mine/updateDevice' });
+    const body = report?.body as Record<string, string[]> | undefined;
+    expect(body?.deviceName).toEqual([`${GEN4.name}/${GEN4.id}`]);
+    expect(body?.version).toEqual(['4']);
+    expect(body?.fwVersion?.[0]).toMatch(/^\d+$/);
+    expect(body?.userId).toEqual([String(USER)]);
+
+    await notice.click();
+    await expect(page.getByTestId('card-local').filter({ hasText: '数据上传中' })).toHaveCount(1);
+    await expect(page.getByTestId('card-local').filter({ hasText: '数据上传完成' })).toHaveCount(1, {
+      timeout: 20_000,
+    });
+    await expect(page.getByTestId('home-sync')).toHaveCount(0);
+  });
+
+  test('nothing waiting gives the battery part alone and no button', async ({ page }) => {
+    await openLinked(page, { ppg: 0, ecg: 0 });
+    const notice = page.getByTestId('card-local').filter({ hasText: '设备已连接' });
+    await expect(notice).toHaveText('设备已连接，当前电量80%。');
+  });
 });

@@ -83,3 +83,23 @@ export async function fillPhoneSignIn(page: Page, phone: string, code = '1234'):
   await page.getByTestId('login-code').fill(code);
   await page.getByTestId('consent-checkbox').click();
 }
+
+/** Opens the app on the main page signed in as `userId`, with the consent given. */
+export async function openSignedInMain(page: Page, userId: number, url = '/'): Promise<void> {
+  await page.goto(url);
+  await expect(page.getByTestId('page-login')).toBeVisible({ timeout: 20_000 });
+  await storeConsent(page);
+  await storeAccount(page, userId);
+  await page.reload();
+  await expect(page.getByTestId('page-main')).toBeVisible({ timeout: 20_000 });
+}
+
+/** Holds the pointer on the element of `testId` for a second. */
+export async function longPress(page: Page, testId: string): Promise<void> {
+  const box = await page.getByTestId(testId).boundingBox();
+  if (!box) throw new Error(`no ${testId}`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(1000);
+  await page.mouse.up();
+}

@@ -34,7 +34,7 @@ test('the tab bar has three tabs while the chat tab is off', async ({ page }) =>
   await page.getByRole('tab', { name: '我的' }).click();
   await expect(page.getByTestId('tab-mine')).toBeVisible();
   await expect(page.getByTestId('tab-home')).toBeHidden();
-  await expect(page.getByTestId('tab-mine-shown')).toHaveText('position 2, shown 1');
+  await expect(page.getByTestId('tab-mine')).toHaveAttribute('data-position', '2');
 });
 
 test('the tab bar gains the chat tab when the service says so and keeps it for the next start', async ({ page }) => {

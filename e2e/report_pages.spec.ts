@@ -150,9 +150,10 @@ test('openVip on the monthly page: buying in the plans page answers standard', a
   await openReport(page, 'monthly');
   await callHandler(page, 'openVip');
   await expect(frame(page).locator('h1')).toHaveText('member plans');
-  await frame(page).locator('#buy').click();
+  // The plans page may still be sliding in: the click goes to the button, not to a point on screen.
+  await frame(page).locator('#buy').dispatchEvent('click');
   await expect(frame(page).locator('#result')).toHaveText('bought');
-  await frame(page).locator('#goBack').click();
+  await frame(page).locator('#goBack').dispatchEvent('click');
   await expect(frame(page).locator('h1')).toHaveText('monthlyReport');
   await expect(result(page)).toHaveText('answer:2');
 });

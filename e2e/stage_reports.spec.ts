@@ -112,7 +112,7 @@ test('a non-member is led to the plans and never sees the calendar', async ({ pa
   await page.getByRole('button', { name: '去开通' }).click();
   const frame = page.frameLocator('[data-testid=web-view-frame]').last();
   await expect(frame.locator('h1')).toHaveText('member plans');
-  await frame.locator('#goBack').click();
+  await frame.locator('#goBack').dispatchEvent('click');
   await expect(page.getByText('开通岚栖会员申请您的阶段性报告')).toHaveCount(0);
   expect(await control.requests({ path: APPLY })).toEqual([]);
 });

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './account';
+import { alarmRoutes } from './alarm';
 import { assistantRoutes, foreignAssistantPageRoutes } from './assistant';
 import { assistantSocketControlRoutes } from './assistant_socket';
 import type { TokenStore } from './auth';
+import { caseAnalysisRoutes } from './case_analysis';
 import { chatControlRoutes, chatRoutes } from './chat';
 import { contentSearchRoutes } from './content_search';
 import type { ApiName, ControlState } from './control';
@@ -16,6 +18,7 @@ import { mainPageRoutes, msgTabRoutes } from './main_page';
 import { membershipRoutes } from './membership';
 import { protocolDocRoutes } from './protocol_docs';
 import { reportRoutes } from './reports';
+import { servicePageRoutes } from './service_pages';
 import { assistantSocketRoutes, chatSocketRoutes, socketControlRoutes } from './sockets';
 import { trackRoutes } from './track';
 import { memberOverviewRoutes, userRoutes } from './user';
@@ -44,10 +47,13 @@ export const mainApiRoutes: RouteModule[] = [
   mainPageRoutes,
   chatControlRoutes,
   membershipRoutes,
+  alarmRoutes,
+  servicePageRoutes,
   protocolDocRoutes,
   assistantRoutes,
   assistantSocketControlRoutes,
   homeTabRoutes,
+  caseAnalysisRoutes,
   reportRoutes,
   deviceRoutes,
   deviceBindingRoutes,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readPlatformSettings } from './settings';
+import { readDevFeatures, readPlatformSettings } from './settings';
 
 describe('readPlatformSettings', () => {
   it('has the documented values by default', () => {
@@ -26,5 +26,16 @@ describe('readPlatformSettings', () => {
       VITE_UAT_STORAGE_HOST: 'uat.example.com',
     });
     expect(s.storageHosts).toEqual(['oss.example.com', 'uat.example.com']);
+  });
+});
+
+describe('readDevFeatures', () => {
+  it.each([
+    ['the local flavour by default', { VITE_FLAVOUR: 'local' }, true],
+    ['a store build by default', { VITE_FLAVOUR: 'store' }, false],
+    ['a store build with the setting on', { VITE_FLAVOUR: 'store', VITE_DEV_FEATURES: 'true' }, true],
+    ['the local flavour with the setting off', { VITE_FLAVOUR: 'local', VITE_DEV_FEATURES: 'false' }, false],
+  ])('%s', (_name, env, on) => {
+    expect(readDevFeatures(env)).toBe(on);
   });
 });

@@ -141,6 +141,17 @@ export function readPlatformSettings(e: Env = env()): PlatformSettings {
   };
 }
 
+/**
+ * Whether the developers' features (the environment sheet and the token dialog of the about page) are
+ * in the build: VITE_DEV_FEATURES "true" or "false"; by default on in the local flavour, off in store builds.
+ */
+export function readDevFeatures(e: Env = env()): boolean {
+  const v = text(e, 'VITE_DEV_FEATURES', '');
+  if (v === 'true') return true;
+  if (v === 'false') return false;
+  return text(e, 'VITE_FLAVOUR', 'local') !== 'store';
+}
+
 /** The wearable's GATT service with its write and notify characteristics (set for a real build). */
 export interface GattSettings {
   readonly service: string;

@@ -21,7 +21,6 @@ export function PlaceholderPage({ args, routeName }: PageProps<unknown>) {
 
 export const placeholderPages: ReadonlyMap<RouteName, (props: PageProps<unknown>) => React.ReactNode> = new Map([
   ['/multi_subject', PlaceholderPage],
-  ['/mine/user_edit', PlaceholderPage],
   ['/measure', PlaceholderPage],
   ['/warning', PlaceholderPage],
 ] as const);

@@ -9,6 +9,7 @@ import type { NamedPage, RouteName } from './router_service';
 
 const TarvoPage = lazyPage(() => import('../../pages/main_tabs/tarvo_page').then((m) => m.TarvoPage));
 const WxBindPhonePage = lazyPage(() => import('../../pages/login/wx_bind_phone_page').then((m) => m.WxBindPhonePage));
+const UserEditPage = lazyPage(() => import('../../pages/mine/user_edit/user_edit_page').then((m) => m.UserEditPage));
 const DeviceSelectRoute = lazyPage(() =>
   import('../../pages/devices/device_select_page').then((m) => m.DeviceSelectRoute),
 );
@@ -23,6 +24,7 @@ export function routeTable(): ReadonlyMap<RouteName, NamedPage> {
   table.set('/login', LoginPage);
   table.set('/wx_bindPhone', WxBindPhonePage);
   table.set('/renew_vip', MemberPlansPage);
+  table.set('/mine/user_edit', UserEditPage);
   table.set('/device_type_select', DeviceSelectRoute);
   table.set('/device_detail', DeviceDetailPage);
   return table;

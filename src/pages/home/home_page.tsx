@@ -25,6 +25,7 @@ import type {
 } from './bean/card_data';
 import { ChatAICard } from './bean/chat_ai_card';
 import { From, ViewType } from './bean/chat_enums';
+import { CaseAnalysisPage } from './case/case_analysis_page';
 import { _HomeLogic, progressLabel, progressLabelLeft } from './home_device_logic';
 import { discomfortDialog } from './home_dialogs';
 import { useKeyboardShown } from './home_keyboard';
@@ -272,7 +273,7 @@ function InputRow({ logic }: { logic: _HomeLogic }) {
 const pagePorts: HomePorts = {
   ...defaultHomePorts,
   openDailyReport: (context) => jump2DaliyReport(context),
-  openCaseAnalysis: () => {},
+  openCaseAnalysis: () => void CaseAnalysisPage.jump(),
 };
 
 export function HomePage() {

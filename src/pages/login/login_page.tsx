@@ -11,8 +11,9 @@ import { registrationProtocols } from '../../business/agreement/compliance_proto
 import { push } from '../../framework/router/build_context_ext';
 import { type PageProps, pageView } from '../../framework/router/page_view';
 import { usePageRoute } from '../../framework/router/route_scope';
-import { RouteNames, RouterService } from '../../framework/router/router_service';
+import { RouteNames } from '../../framework/router/router_service';
 import { MainButtonWidget } from '../../widget/button_widgets';
+import { useLongPress } from '../../widget/long_press';
 import { TarvoScaffold } from '../../widget/tarvo_scaffold';
 import { COUNTDOWN_IDLE } from './code_countdown';
 import { FakeInputWidget, LastLoginTag, LoginInputWidget } from './login_inputs';
@@ -21,8 +22,6 @@ import { postSignIn } from './post_sign_in';
 import { ProtocolLink } from './protocol_link';
 import { ensureWechatLink, wechatAuthPending } from './wechat_link';
 import './login.css';
-
-const LONG_PRESS_MS = 800;
 
 /** The post-sign-in step of every sign-in page: "/main" or the pre-guide page, the stack replaced. */
 export function signInDone(isShown: () => boolean): Promise<void> {
@@ -89,20 +88,15 @@ export function LoginPage(_props: PageProps<unknown>) {
   });
   const state = useObservable(logic.state$, logic.state);
   const seconds = useObservable(logic.countdown.seconds$, logic.countdown.seconds);
-  const pressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const scope = usePageRoute();
 
-  const startPress = () => {
-    clearTimeout(pressTimer.current);
-    pressTimer.current = setTimeout(
-      () =>
-        void import('./change_domain_sheet').then((m) =>
-          m.showChangeDomainDialog(logic, scope?.navigator ?? RouterService().navigator),
-        ),
-      LONG_PRESS_MS,
-    );
-  };
-  const endPress = () => clearTimeout(pressTimer.current);
+  // The sheet's code is fetched when first asked for.
+  const logoPress = useLongPress(
+    (navigator) =>
+      void import('../../widget/env_sheet').then((m) =>
+        m.showChangeDomainSheet((env) => logic.switchEnv(env), navigator),
+      ),
+  );
   const ask = () => void logic.checkAgreement();
   const onBack = () => {
     logic.onBackPress();
@@ -119,11 +113,7 @@ export function LoginPage(_props: PageProps<unknown>) {
           alt=""
           draggable={false}
           data-testid="login-logo"
-          onPointerDown={startPress}
-          onPointerUp={endPress}
-          onPointerLeave={endPress}
-          onPointerCancel={endPress}
-          onContextMenu={(e) => e.preventDefault()}
+          {...logoPress}
         />
         {state.inputsEnabled ? (
           <LoginInputWidget

@@ -1,13 +1,11 @@
-// The tab pages of the care-team chat, service centre and profile come with their own areas. Until
-// then each tab shows a page that says it is a placeholder.
+// The service centre's tab page comes with its own area. Until then its tab shows a page that says it
+// is a placeholder.
 import { useEffect, useState } from 'react';
 import { t } from '../../base/i18n/i18n';
 import type { PageContext } from '../../framework/permission/page_context';
 import { push } from '../../framework/router/build_context_ext';
 import { pageView } from '../../framework/router/page_view';
-import { routeNameList } from '../../framework/router/router_service';
 import { SearchPage } from '../discover/search_page';
-import { openSuggestionPage } from '../home/suggestion/suggestion_page';
 import { ReportPage } from '../server/report/report_page';
 import { jump2DaliyReport, jump2MonthReport } from '../server/report_detail';
 import { StageReportPage } from '../server/stage_report/stage_report_page';
@@ -19,28 +17,6 @@ function Placeholder({ name, testId, children }: { name: string; testId: string;
       <p>Placeholder tab page: {name}</p>
       {children}
     </div>
-  );
-}
-
-/** Opens each named route and the feedback page, until the profile tab has entries of its own. */
-function DeveloperEntries() {
-  return (
-    <ul className="main-placeholder__routes">
-      {routeNameList
-        .filter((name) => name !== '/main')
-        .map((name) => (
-          <li key={name}>
-            <button type="button" data-testid={`open${name}`} onClick={() => void push(name)}>
-              {name}
-            </button>
-          </li>
-        ))}
-      <li>
-        <button type="button" data-testid="open-suggestion" onClick={() => void openSuggestionPage()}>
-          {t('suggestion_title')}
-        </button>
-      </li>
-    </ul>
   );
 }
 
@@ -77,18 +53,6 @@ export function ServerPage({ position }: { position: number }) {
           </li>
         ))}
       </ul>
-    </Placeholder>
-  );
-}
-
-export function MinePage({ position }: { position: number }) {
-  const shown = useTabShownCount(position);
-  return (
-    <Placeholder name={t('tab_mine')} testId="tab-mine">
-      <p data-testid="tab-mine-shown">
-        position {position}, shown {shown}
-      </p>
-      <DeveloperEntries />
     </Placeholder>
   );
 }

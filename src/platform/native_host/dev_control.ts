@@ -1,6 +1,8 @@
 // The browser's handle on the simulation, for a developer at the console and for browser tests.
 // Only the local flavour and dev builds reach this module; other builds drop it.
-import { refuseSimCommand } from '../../../sim/commands/device_settings';
+import { refuseSimCommand, type SimDeviceSettings, simSettings } from '../../../sim/commands/device_settings';
+import { type SimHistoryStore, simHistory, simLocalSeconds, simRecord } from '../../../sim/commands/history_commands';
+import { type SimWaveStore, simWaves } from '../../../sim/commands/wave_commands';
 import type { SimRadio } from '../../../sim/radio';
 import { SimWearable, type SimWearableOptions } from '../../../sim/wearable';
 import type { SimNativeBackend } from './sim_native_host';
@@ -16,6 +18,15 @@ export interface SimControl {
   /** Puts one more wearable in range. */
   addWearable(options: SimWearableOptions): SimWearable;
   readonly phone: SimPhone | undefined;
+  /** The wearable's history store, which tests fill with `record` layouts. */
+  history(remoteId: string): SimHistoryStore | undefined;
+  /** The wearable's ECG and PPG recordings. */
+  waves(remoteId: string): SimWaveStore | undefined;
+  /** The wearable's settings and identity (battery, firmware version, …), which tests may change. */
+  settings(remoteId: string): SimDeviceSettings | undefined;
+  readonly record: typeof simRecord;
+  /** The wearable's clock (seconds since 2000, local) at a local wall time. */
+  readonly localSeconds: typeof simLocalSeconds;
 }
 
 declare global {
@@ -41,5 +52,19 @@ export function exposeSimControl(radio: SimRadio, host: SimNativeBackend, phone?
       return wearable;
     },
     phone,
+    history: (remoteId) => {
+      const wearable = radio.wearable(remoteId);
+      return wearable ? simHistory(wearable) : undefined;
+    },
+    waves: (remoteId) => {
+      const wearable = radio.wearable(remoteId);
+      return wearable ? simWaves(wearable) : undefined;
+    },
+    settings: (remoteId) => {
+      const wearable = radio.wearable(remoteId);
+      return wearable ? simSettings(wearable) : undefined;
+    },
+    record: simRecord,
+    localSeconds: simLocalSeconds,
   };
 }

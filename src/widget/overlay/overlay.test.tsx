@@ -8,6 +8,9 @@ function recordingHost() {
   const host: OverlayHost = {
     showToast: (text) => calls.push(`toast:${text}`),
     showLoading: (text) => calls.push(`loading:${text ?? ''}`),
+    showOutcome: async (kind, text) => {
+      calls.push(`${kind}:${text}`);
+    },
     dismiss: () => calls.push('dismiss'),
   };
   return { host, calls };
@@ -47,5 +50,33 @@ describe('the antd-mobile overlay', () => {
     await settle();
     expect(document.querySelectorAll('.adm-toast-mask')).toHaveLength(1);
     expect([...document.querySelectorAll('.adm-toast-main')].map((el) => el.textContent)).toEqual(['saved']);
+  });
+});
+
+describe('outcomes and masks', () => {
+  const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+
+  it.each([
+    ['a dark mask blocks and darkens', 'dark', false, true],
+    ['a clear mask blocks without darkening', 'clear', false, false],
+  ] as const)('%s', async (_name, mask, clickThrough, darkened) => {
+    installOverlayHost(new AntdOverlayHost());
+    await act(async () => Overlay.success('saved', mask));
+    await settle();
+    const el = document.querySelector<HTMLElement>('.adm-toast-mask');
+    expect(el?.classList.contains(`tarvo-overlay-mask--${mask}`)).toBe(true);
+    // antd marks a mask that lets touches through with pointer-events none
+    expect(el?.style.pointerEvents === 'none').toBe(clickThrough);
+    expect(el?.style.background.startsWith('rgba(0, 0, 0, 0.5)')).toBe(darkened);
+    expect(document.querySelector('.adm-toast-main')?.textContent).toBe('saved');
+  });
+
+  it('an error replaces the loading indicator', async () => {
+    installOverlayHost(new AntdOverlayHost());
+    await act(async () => Overlay.loading('wait', 'dark'));
+    await settle();
+    await act(async () => Overlay.error('failed'));
+    await settle();
+    expect([...document.querySelectorAll('.adm-toast-main')].map((el) => el.textContent)).toEqual(['failed']);
   });
 });

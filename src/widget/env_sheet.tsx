@@ -1,11 +1,11 @@
-// The sheet behind a long press on the sign-in logo; fetched when first asked for.
+// The developers' environment sheet: production or test servers, taking effect at the next start.
 import { ActionSheet } from 'antd-mobile';
-import { t } from '../../base/i18n/i18n';
-import { NetWorkEnv } from '../../framework/network/net_work_env';
-import type { OverlayHandle, TarvoNavigator } from '../../framework/router/tarvo_navigator';
-import type { _LoginLogic } from './login_logic';
+import { t } from '../base/i18n/i18n';
+import { NetWorkEnv } from '../framework/network/net_work_env';
+import type { OverlayHandle, TarvoNavigator } from '../framework/router/tarvo_navigator';
 
-export function showChangeDomainDialog(logic: _LoginLogic, navigator: TarvoNavigator): void {
+/** An action sheet of the two environments without a cancel action; a tap outside closes it. */
+export function showChangeDomainSheet(onChoice: (env: NetWorkEnv) => void, navigator: TarvoNavigator): void {
   let route: OverlayHandle | undefined;
   const handler = ActionSheet.show({
     extra: t('setting_switch_env'),
@@ -15,7 +15,7 @@ export function showChangeDomainDialog(logic: _LoginLogic, navigator: TarvoNavig
       { key: 'uat', text: t('setting_test_env') },
     ],
     onAction: (action) => {
-      logic.switchEnv(action.key === 'uat' ? NetWorkEnv.uat : NetWorkEnv.release);
+      onChoice(action.key === 'uat' ? NetWorkEnv.uat : NetWorkEnv.release);
       handler.close();
     },
     onClose: () => route?.closed(),

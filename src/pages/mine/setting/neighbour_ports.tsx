@@ -1,0 +1,25 @@
+// The feedback page and the app's update check belong to the assistant's and the device screens' areas.
+// Until the update check lands, a check that does nothing stands in for it.
+import type { PageContext } from '../../../framework/permission/page_context';
+import { openSuggestionPage } from '../../home/suggestion/suggestion_page';
+
+/** The update check: the upgrade dialog or the dialog that says the app is up to date. */
+export interface UpdateService {
+  checkAppVersionWithUI(context: PageContext): Promise<void>;
+}
+
+/** Stands in for the update check until it lands: it checks nothing and shows nothing. */
+export const UpdateServicePlaceholder: UpdateService = {
+  async checkAppVersionWithUI(): Promise<void> {},
+};
+
+export interface SettingNeighbours {
+  updateService: () => UpdateService;
+  /** Opens the feedback page, a page object without arguments. */
+  openSuggestionPage: () => Promise<unknown>;
+}
+
+export const settingNeighbours: SettingNeighbours = {
+  updateService: () => UpdateServicePlaceholder,
+  openSuggestionPage,
+};
