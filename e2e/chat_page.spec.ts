@@ -479,6 +479,10 @@ test('a picture: dimmed and untappable while it uploads, then the network pictur
   expect(upload?.filename).toMatch(/^img_\d+\.jpg$/);
   await page.getByTestId('msg-image').click();
   await expect(page.locator('.adm-image-viewer-content')).toBeVisible();
+  // The uploaded address does not load here: the viewer shows a broken picture, and a tap closes it.
+  await expect(page.getByTestId('image-viewer-broken')).toBeVisible();
+  await page.getByTestId('image-viewer-broken').click();
+  await expect(page.locator('.adm-image-viewer-content')).toBeHidden();
 });
 
 test('the camera opens on the rear lens; documents are checked by type before size', async ({ page }) => {
