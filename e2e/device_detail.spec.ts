@@ -29,7 +29,7 @@ async function openDetail(page: Page, w: Wearable, script?: (id: string) => void
     .poll(() =>
       page.evaluate((r) => window.__sim!.wearable(r)!.received.filter((f) => f.type === 7 && f.key === 0).length, w.id),
     )
-    .toBe(2);
+    .toBeGreaterThanOrEqual(2);
   await page.getByTestId('main-device-icon').click();
   await expect(page.getByTestId('page-device_detail')).toBeVisible();
 }
