@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { control, recordToasts, storeAccount, toast } from './login_support';
+import { control, recordToasts, storeAccount, systemBack, toast, toasts } from './login_support';
 
 // The fifth generation's body of the device page against the stand-in and the simulated wearable.
 
@@ -87,20 +87,20 @@ test('fifth generation: low-battery header, volume tips, find frames, then unbin
   await body.getByText('Find Device').click();
   const find = page.getByTestId('page-device-five-find');
   const beforeFind = await count(page);
-  await find.getByText('Find Device').click();
-  await find.getByText('Stop Searching').click();
-  await expect(find.getByText('Find Device')).toBeVisible();
+  await find.getByRole('button', { name: 'Find Device' }).click();
+  await find.getByRole('button', { name: 'Stop Searching' }).click();
+  await expect(find.getByRole('button', { name: 'Find Device' })).toBeVisible();
   await expect
     .poll(() => written(page, beforeFind))
     .toEqual(['03 00 09 00 01 05 03 96 79', '03 00 09 00 00 05 03 A6 4E']);
-  await page.goBack();
+  await systemBack(page);
   await expect(find).toBeHidden();
 
   const before = await count(page);
   await body.getByText('Device Unbind').click();
   await expect(page.getByText('Proceed with device unbind?')).toBeVisible();
   await page.getByText('OK', { exact: true }).click();
-  await expect(toast(page, 'Unbind successful')).toBeVisible();
+  await expect.poll(() => toasts(page)).toContain('Unbind successful');
   const frames = await written(page, before);
   expect(frames.filter((f) => !f.startsWith('02 '))).toEqual([
     '03 43 07 00 01 2F 9F',

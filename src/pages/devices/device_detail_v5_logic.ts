@@ -156,24 +156,25 @@ export class DeviceDetailV5Logic {
 
   async unbind(): Promise<void> {
     this.loading.show();
+    let unbound: boolean | undefined;
     try {
-      if ((await this.device.unbindDevice()) !== true) {
-        this.toast(t('device_unbind_failed_retry'));
-        return;
+      unbound = await this.device.unbindDevice();
+      if (unbound === true) {
+        // Each step is tried even when one before it failed; the server side is already unbound.
+        for (const step of [
+          () => this.device.deleteSecurityParam(),
+          () => this.device.deleteMqttParam(),
+          () => this.device.clearUserData(),
+          () => this.device.disconnect(),
+        ]) {
+          await step().catch((e: unknown) => Log.w(`unbind clean-up failed: ${String(e)}`));
+        }
       }
-      // Each step is tried even when one before it failed; the server side is already unbound.
-      for (const step of [
-        () => this.device.deleteSecurityParam(),
-        () => this.device.deleteMqttParam(),
-        () => this.device.clearUserData(),
-        () => this.device.disconnect(),
-      ]) {
-        await step().catch((e: unknown) => Log.w(`unbind clean-up failed: ${String(e)}`));
-      }
-      this.toast(t('device_unbind_success'));
     } finally {
+      // Hidden before the toast: taking the overlay away would take the toast with it.
       this.loading.hide();
     }
+    this.toast(t(unbound === true ? 'device_unbind_success' : 'device_unbind_failed_retry'));
   }
 
   async reset(): Promise<void> {

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import iconFive from '../../assets/images/icon_device_five.svg';
 import iconFind from '../../assets/images/icon_find_device_shock.svg';
 import { useObservable, usePageLogic } from '../../base/hooks';
@@ -88,10 +88,12 @@ const _DeviceInfoPage = Object.assign(
 const _FindDevicePage = Object.assign(
   definePage('device_five_find', () => {
     const [searching, setSearching] = useState(false);
+    // Quick taps must reach the wearable in order, or a stop could overtake its start.
+    const sending = useRef<Promise<unknown>>(Promise.resolve());
     const tap = () => {
       const next = !searching;
       setSearching(next);
-      void DeviceService().findDevice(next);
+      sending.current = sending.current.then(() => DeviceService().findDevice(next)).catch(() => undefined);
     };
     return (
       <TarvoScaffold title={t('device_find_terminal')} testId="page-device-five-find">
