@@ -11,7 +11,11 @@ async function openReports(page: Page, userId = 10001) {
   await page.reload();
   await expect(page.getByTestId('page-main')).toBeVisible();
   await page.getByRole('tab', { name: '服务' }).click();
-  await page.getByTestId('server-open-reports').click();
+  // The reports page is reached from the daily report's "jumpToHistory".
+  await page.getByTestId('server-open-daily').click();
+  const frame = page.frameLocator('[data-testid=web-view-frame]').last();
+  await expect(frame.locator('h1')).toHaveText('dailyPaper');
+  await frame.locator('#jumpToHistory').click();
   await expect(page.getByTestId('page-report')).toBeVisible();
 }
 

@@ -18,6 +18,7 @@ import { mainPageRoutes, msgTabRoutes } from './main_page';
 import { membershipRoutes } from './membership';
 import { protocolDocRoutes } from './protocol_docs';
 import { reportRoutes } from './reports';
+import { serviceInfoRoutes } from './service_info';
 import { servicePageRoutes } from './service_pages';
 import { assistantSocketRoutes, chatSocketRoutes, socketControlRoutes } from './sockets';
 import { trackRoutes } from './track';
@@ -72,6 +73,7 @@ export const aiApiRoutes: RouteModule[] = [
   reportRoutes,
   chatRoutes,
   contentSearchRoutes,
+  serviceInfoRoutes,
 ];
 
 /** Routes of the AI assistant's socket port (WebSocket routes; @fastify/websocket is registered). */

@@ -13,10 +13,10 @@ import { HomePage } from '../home/home_page';
 import { ensureWechatLink } from '../login/wechat_link';
 import { MessagePage } from '../message/message_page';
 import { MinePage } from '../mine/mine_page';
+import { ServerPage } from '../server/server_page';
 import { MainMessageService } from './main_page_ports';
 import { MainTabScope } from './main_tab_scope';
 import { mainTabIndex, mainTabs } from './main_tabs';
-import { ServerPage } from './placeholder_tabs';
 import { _TarvoPageLogic, type MainNavigation } from './tarvo_page_logic';
 import './main_tabs.css';
 
