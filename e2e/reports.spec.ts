@@ -88,7 +88,7 @@ test('the not-measured card opens the device choice without a wearable and measu
   await page.getByTestId('report-not-measured').click();
   await expect(page.getByTestId('page-device_type_select')).toBeVisible();
   await page.evaluate(() => window.__shell?.systemBack?.());
-  await expect.poll(() => routes(page)).toEqual(['/main', '/report_page']);
+  await expect.poll(() => routes(page)).toEqual(['/main', '/web_view_simple', '/report_page']);
   await page.evaluate(() => window.__shell?.connectWearable?.('C4:7F:0E:21:5A:01'));
   await expect.poll(() => page.evaluate(() => window.__sim?.radio.linkedWearable?.remoteId)).toBe('C4:7F:0E:21:5A:01');
   await page.getByTestId('report-not-measured').click();

@@ -91,6 +91,8 @@ test('five cards report five slot views; a reload none; leaving and coming back 
 
 test('signed out: the tab asks for nothing and shows the empty summary', async ({ page }) => {
   await openMain(page, undefined);
+  const serviceTab = page.getByRole('tab', { name: '服务' });
+  if (await serviceTab.isVisible()) await serviceTab.click();
   await page.waitForTimeout(1500);
   expect(await infoAsked()).toBe(0);
 });

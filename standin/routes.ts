@@ -24,6 +24,7 @@ import { assistantSocketRoutes, chatSocketRoutes, socketControlRoutes } from './
 import { trackRoutes } from './track';
 import { memberOverviewRoutes, userRoutes } from './user';
 import type { UserStore } from './users';
+import { warningRoutes } from './warnings';
 import { foreignPageRoutes, webPageRoutes } from './web_pages';
 
 /** What a route module gets besides its server: the shared state of this stand-in. */
@@ -59,6 +60,7 @@ export const mainApiRoutes: RouteModule[] = [
   deviceRoutes,
   deviceBindingRoutes,
   healthUploadRoutes,
+  warningRoutes,
 ];
 
 /** Endpoints of the AI and chat API. */
