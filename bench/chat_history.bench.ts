@@ -106,6 +106,20 @@ const decodedFrames = Array.from({ length: 44 }, () =>
   historyTexts.map((t) => decodeFrame(t) as Record<string, unknown>),
 );
 
+/** A fresh session, then every page of one decoded copy, each as the reply to its request. */
+async function mergeDecodedPages(): Promise<void> {
+  const frames = decodedFrames.pop() ?? [];
+  await service.reset();
+  await service.init();
+  await service.fetchMembers();
+  for (let p = 0; p < PAGES; p++) {
+    if (p > 0) service.loadMoreHistory();
+    const frame = frames[p] ?? {};
+    frame.client_msg_id = socket.pendingId;
+    socket.frames.next(frame);
+  }
+}
+
 let merged = 0;
 describe(`merge ${(PAGES * PER_PAGE).toLocaleString('en-US')} history messages into the list`, () => {
   bench(
@@ -128,16 +142,7 @@ describe(`merge ${(PAGES * PER_PAGE).toLocaleString('en-US')} history messages i
   bench(
     'messaging service, frames already decoded by the socket (label, deduplicate, insert, publish)',
     async () => {
-      const frames = decodedFrames.pop() ?? [];
-      await service.reset();
-      await service.init();
-      await service.fetchMembers();
-      for (let p = 0; p < PAGES; p++) {
-        if (p > 0) service.loadMoreHistory();
-        const frame = frames[p] ?? {};
-        frame.client_msg_id = socket.pendingId;
-        socket.frames.next(frame);
-      }
+      await mergeDecodedPages();
       merged = service.messages.value.length;
       if (merged !== PAGES * PER_PAGE) throw new Error(`merged ${merged} rows`);
     },
@@ -147,16 +152,7 @@ describe(`merge ${(PAGES * PER_PAGE).toLocaleString('en-US')} history messages i
   bench(
     'messaging service, frames already decoded, then the rows of the chat list (keys, time headers)',
     async () => {
-      const frames = decodedFrames.pop() ?? [];
-      await service.reset();
-      await service.init();
-      await service.fetchMembers();
-      for (let p = 0; p < PAGES; p++) {
-        if (p > 0) service.loadMoreHistory();
-        const frame = frames[p] ?? {};
-        frame.client_msg_id = socket.pendingId;
-        socket.frames.next(frame);
-      }
+      await mergeDecodedPages();
       const rows = buildChatRows(service.messages.value);
       merged = rows.length;
       if (merged !== PAGES * PER_PAGE || rows[0]?.header === undefined) throw new Error(`built ${merged} rows`);

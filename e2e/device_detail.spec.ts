@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { DeviceControl } from '../standin/device_control_client';
-import { control, MAIN_URL, routes, storeAccount, toast } from './login_support';
+import { control, MAIN_URL, recordToasts, routes, storeAccount, toast, toasts } from './login_support';
 
 // The device page of the third and fourth generation and its reminder pages, against the stand-in and
 // the simulated wearables, each case scripting the wearable itself.
@@ -10,21 +10,6 @@ const devices = new DeviceControl(MAIN_URL);
 const GEN4 = { name: 'MQX428-3C9D', id: 'D2:41:8B:6E:13:02' };
 const GEN3 = { name: 'Tarvo W3', id: 'E8:9A:33:C0:7D:03' };
 type Wearable = typeof GEN3;
-
-/** Every toast text shown, in order. */
-async function recordToasts(page: Page) {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as { __toasts?: string[] }).__toasts = seen;
-    new MutationObserver(() => {
-      for (const el of document.querySelectorAll('.adm-toast-main')) {
-        const text = el.textContent ?? '';
-        if (text !== '' && seen.at(-1) !== text) seen.push(text);
-      }
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
-}
-const toasts = (page: Page) => page.evaluate(() => (window as { __toasts?: string[] }).__toasts ?? []);
 
 /** Signs in with the wearable bound, lets the start-up reconnection link it and opens its page. */
 async function openDetail(page: Page, w: Wearable, script?: (id: string) => void) {
@@ -38,17 +23,26 @@ async function openDetail(page: Page, w: Wearable, script?: (id: string) => void
   await page.reload();
   if (script) await page.evaluate(script, w.id);
   await expect(page.getByTestId('main-device-icon')).toHaveAttribute('data-connected', 'true', { timeout: 15_000 });
+  // The assistant tab asks for the waiting ECG and PPG counts a second after the link is up; the
+  // frames these tests count come after that.
+  await expect
+    .poll(() =>
+      page.evaluate((r) => window.__sim!.wearable(r)!.received.filter((f) => f.type === 7 && f.key === 0).length, w.id),
+    )
+    .toBeGreaterThanOrEqual(2);
   await page.getByTestId('main-device-icon').click();
   await expect(page.getByTestId('page-device_detail')).toBeVisible();
 }
 
-/** The frames written to the wearable since `from`, as spaced upper-case hex. */
+/** The set, get and control frames written to the wearable since `from`, as spaced upper-case hex. */
 async function written(page: Page, id: string, from = 0): Promise<string[]> {
   return page.evaluate(
     ({ remoteId, from }) =>
       window
         .__sim!.wearable(remoteId)!
         .received.slice(from)
+        // the main page below asks for the wave-data counts on its own
+        .filter((f) => f.type !== 0x05 && f.type !== 0x07)
         .map((f) => {
           const total = f.data.length + 6;
           const bytes = [f.type, f.key, total & 0xff, total >> 8, ...f.data, f.crc & 0xff, f.crc >> 8];
@@ -57,6 +51,8 @@ async function written(page: Page, id: string, from = 0): Promise<string[]> {
     { remoteId: id, from },
   );
 }
+/** Only the set commands. */
+const sets = (frames: string[]) => frames.filter((f) => f.startsWith('01 '));
 const count = (page: Page, id: string) => page.evaluate((r) => window.__sim!.wearable(r)!.received.length, id);
 
 /**
@@ -130,7 +126,7 @@ test('fourth generation: a three-option mode sheet; choosing the current value o
     .last()
     .click({ position: { x: 20, y: 20 } });
   await expect(page.getByTestId('mode-sheet')).toBeHidden();
-  expect(await written(page, GEN4.id, before)).toEqual([]);
+  expect(sets(await written(page, GEN4.id, before))).toEqual([]);
 });
 
 test('a brightness read of 7 shows "Low Brightness" with no option marked; a refused set keeps the label', async ({
@@ -151,6 +147,22 @@ test('a brightness read of 7 shows "Low Brightness" with no option marked; a ref
   await page.getByTestId('mode-option').filter({ hasText: 'High Brightness' }).click();
   await expect(toast(page, 'Setting failed, please retry')).toBeVisible();
   await expect(row(page, 'Screen Brightness')).toContainText('Low Brightness');
+});
+
+test('fourth generation: a refused reminder switch stays off with the toast; an accepted one moves', async ({
+  page,
+}) => {
+  await openDetail(page, GEN4);
+  const ble = row(page, 'Bluetooth Disconnect Reminder');
+  await refuse(page, GEN4.id, 0x01, 0x25);
+  await ble.locator('.adm-switch').click();
+  await expect(toast(page, 'Setting failed, please retry')).toBeVisible();
+  await expect(ble.locator('.adm-switch')).not.toHaveClass(/adm-switch-checked/);
+  await page.evaluate((id) => window.__sim!.wearable(id)!.handle(0x01, 0x25, undefined), GEN4.id);
+  const before = await count(page, GEN4.id);
+  await ble.locator('.adm-switch').click();
+  await expect(ble.locator('.adm-switch')).toHaveClass(/adm-switch-checked/);
+  expect(await written(page, GEN4.id, before)).toEqual(['01 25 08 00 01 00 A1 D6']);
 });
 
 test('third-generation sedentary page with a silent wearable: defaults, and "Save" writes them', async ({ page }) => {
@@ -268,7 +280,7 @@ test('alarms: add on Monday without turning the wheels; every close of the add p
   const add = page.getByTestId('page-alarm-add');
   await add.getByTestId('alarm-create').click();
   await expect(toast(page, 'Please select repeat time')).toBeVisible();
-  expect(await written(page, GEN3.id, before)).toEqual([]);
+  expect((await written(page, GEN3.id, before)).filter((f) => f.startsWith('01 01 0C'))).toEqual([]);
   await add.getByTestId('remind-repeat-row').click();
   await page.getByTestId('repeat-row').filter({ hasText: 'Monday' }).click();
   await page.getByTestId('repeat-sheet').getByRole('button', { name: 'OK' }).click();
@@ -300,19 +312,23 @@ test('fourth-generation step goal: 1500 reads as 2000; "Save" at 8000 writes the
       config[54] = 0;
       ctx.reply(config);
     });
+    window.__sim!.wearable(id)!.handle(0x02, 0x1f, (ctx) => ctx.reply([1]));
   });
   await entry(page, 'Smart Reminder').click();
   await entry(page, 'Exercise Goal Reminder').click();
   const p = page.getByTestId('page-sport-standard-remind');
+  // the switch read on tells that the reading is done
+  await expect(p.locator('.adm-switch')).toHaveClass(/adm-switch-checked/);
   await expect(p.getByTestId('step-target')).toHaveText('2000');
-  await p.locator('.adm-switch').click();
   await p.getByTestId('step-slider').fill('8000');
   await expect(p.getByTestId('step-target')).toHaveText('8000');
   const before = await count(page, GEN4.id);
   await p.getByTestId('remind-save').click();
   await expect(p).toBeHidden();
-  const sent = await written(page, GEN4.id, before);
-  expect(sent).toEqual(['01 25 08 00 01 01 80 C6', '01 02 0D 00 00 40 1F 00 00 00 00 4C 87']);
+  expect(sets(await written(page, GEN4.id, before))).toEqual([
+    '01 25 08 00 01 01 80 C6',
+    '01 02 0D 00 00 40 1F 00 00 00 00 4C 87',
+  ]);
 });
 
 test('unbind lands on the main page with its toast; a refused reset keeps the page', async ({ page }) => {

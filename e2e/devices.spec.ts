@@ -5,10 +5,12 @@ import {
   fillPhoneSignIn,
   MAIN_URL,
   openSignInAgreed,
+  recordToasts,
   routes,
   storeAccount,
   systemBack,
   toast,
+  toasts,
 } from './login_support';
 
 // Pairing in the app against the stand-in and the simulated wearables: the device-type page, the scan
@@ -20,22 +22,6 @@ const devices = new DeviceControl(MAIN_URL);
 const GEN5 = { name: 'KPR5-A1B2', id: 'C4:7F:0E:21:5A:01' };
 const GEN4 = { name: 'MQX428-3C9D', id: 'D2:41:8B:6E:13:02' };
 const GEN3 = { name: 'Tarvo W3', id: 'E8:9A:33:C0:7D:03' };
-
-/** Every toast text shown, in order: a toast may be replaced by the next before a look at the page. */
-async function recordToasts(page: Page) {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as { __toasts?: string[] }).__toasts = seen;
-    new MutationObserver(() => {
-      for (const el of document.querySelectorAll('.adm-toast-main')) {
-        const text = el.textContent ?? '';
-        if (text !== '' && seen.at(-1) !== text) seen.push(text);
-      }
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
-}
-
-const toasts = (page: Page) => page.evaluate(() => (window as { __toasts?: string[] }).__toasts ?? []);
 
 async function openMain(page: Page, locale: 'en_US' | 'zh_CN' = 'en_US') {
   await recordToasts(page);

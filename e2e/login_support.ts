@@ -84,6 +84,23 @@ export async function fillPhoneSignIn(page: Page, phone: string, code = '1234'):
   await page.getByTestId('consent-checkbox').click();
 }
 
+/** Records every toast text shown, in order: a toast may be replaced by the next before a look at the page. */
+export async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as { __toasts?: string[] }).__toasts = seen;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.adm-toast-main')) {
+        const text = el.textContent ?? '';
+        if (text !== '' && seen.at(-1) !== text) seen.push(text);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+/** The toast texts recorded so far. */
+export const toasts = (page: Page) => page.evaluate(() => (window as { __toasts?: string[] }).__toasts ?? []);
+
 /** Opens the app on the main page signed in as `userId`, with the consent given. */
 export async function openSignedInMain(page: Page, userId: number, url = '/'): Promise<void> {
   await page.goto(url);

@@ -2,7 +2,8 @@ import { expect, type Page, test } from '@playwright/test';
 import { control, storeAccount, storeConsent } from './login_support';
 
 // The named routes that stay open when pushed, and the test id each page carries ("/renew_vip" closes
-// itself once the plans are done: see the membership tests).
+// itself once the plans are done: see the membership tests; "/measure" gives way to the device-type
+// page without a connected wearable: see the measurement tests).
 const NAMED = [
   ['/login', 'page-login'],
   ['/wx_bindPhone', 'page-wx_bindPhone'],
@@ -10,7 +11,6 @@ const NAMED = [
   ['/device_type_select', 'page-device_type_select'],
   ['/device_detail', 'page-device_detail'],
   ['/mine/user_edit', 'page-mine_user_edit'],
-  ['/measure', 'page-measure'],
   ['/warning', 'page-warning'],
 ] as const;
 
@@ -87,8 +87,8 @@ test.describe('with a stored user', () => {
       (el as HTMLElement & { __mark?: number }).__mark = 42;
       return 42;
     });
-    await openRoute(page, '/measure');
-    await expect(page.getByTestId('page-measure')).toBeVisible();
+    await openRoute(page, '/warning');
+    await expect(page.getByTestId('page-warning')).toBeVisible();
     await systemBack(page);
     await expect(page.getByTestId('page-main')).toBeVisible();
     const after = await page

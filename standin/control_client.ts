@@ -2,10 +2,19 @@
 import type { TokenPair } from './auth';
 import type { ApiName, RecordedRequest, ScriptedReply, ScriptRequest } from './control';
 import type { RefreshCode } from './envelope';
-import type { AppliedRecording, UploadFault } from './health_upload';
+import type { AppliedMeasurement, AppliedRecording, UploadFault } from './health_upload';
 import type { StandinUser } from './users';
 
-export type { ApiName, AppliedRecording, RecordedRequest, ScriptedReply, ScriptRequest, TokenPair, UploadFault };
+export type {
+  ApiName,
+  AppliedMeasurement,
+  AppliedRecording,
+  RecordedRequest,
+  ScriptedReply,
+  ScriptRequest,
+  TokenPair,
+  UploadFault,
+};
 
 export class StandinControl {
   /** `mainUrl`: the main API's address, e.g. "http://127.0.0.1:5171". */
@@ -81,5 +90,10 @@ export class StandinControl {
   async appliedRecordings(userId: number): Promise<AppliedRecording[]> {
     const q = new URLSearchParams({ userId: String(userId) });
     return (await this.call<{ recordings: AppliedRecording[] }>('GET', `uploads/recordings?${q}`)).recordings;
+  }
+
+  async appliedMeasurements(userId: number): Promise<AppliedMeasurement[]> {
+    const q = new URLSearchParams({ userId: String(userId) });
+    return (await this.call<{ measurements: AppliedMeasurement[] }>('GET', `uploads/measurements?${q}`)).measurements;
   }
 }

@@ -34,6 +34,17 @@ const DAY_UPLOADS: Record<string, { kind: string; field: string; shape: 'list' |
 };
 
 export const UPLOAD_PPG_PATH = '/upload/file/uploadPpg';
+export const UPLOAD_MEASUREMENT_PATH = '/upload/file/uploadEcgPpgNew';
+
+/** A guided measurement's upload as it came: the parts in order, the text fields and the two files. */
+export interface AppliedMeasurement {
+  parts: string[];
+  fields: Record<string, string>;
+  ppgName: string;
+  ppgBytes: number[];
+  ecgName: string;
+  ecgBytes: number[];
+}
 
 export interface AppliedRecording {
   ppgName: string;
@@ -77,10 +88,12 @@ export const healthUploadRoutes: RouteModule = (app, { control }) => {
   /** user → kind → content key → cells. */
   const applied = new Map<number, Map<string, Map<string, string[]>>>();
   const recordings = new Map<number, Map<string, AppliedRecording>>();
+  const measurements = new Map<number, AppliedMeasurement[]>();
   let faults: { fault: UploadFault; left: number }[] = [];
   control.onReset(() => {
     applied.clear();
     recordings.clear();
+    measurements.clear();
     faults = [];
   });
 
@@ -165,6 +178,36 @@ export const healthUploadRoutes: RouteModule = (app, { control }) => {
         version: form.field('version') ?? '',
       });
     });
+  });
+
+  app.post(UPLOAD_MEASUREMENT_PATH, async (request, reply) => {
+    const form = formOf(request);
+    const user = callerOf(request, form);
+    if (user === undefined) return fail('403', 'userId is not the signed-in user');
+    const ppg = form.files.find((f) => f.field === 'filePpg200');
+    const ecg = form.files.find((f) => f.field === 'fileEcg200');
+    if (!ppg || !ecg || form.field('uploadType') !== 'initiative') return fail('400', 'malformed measurement upload');
+    const body = request.body;
+    const parts = typeof body === 'object' && body !== null ? Object.keys(body) : [];
+    const fields: Record<string, string> = {};
+    for (const [key, values] of Object.entries(form.fields)) fields[key] = values[0] ?? '';
+    return answer(request, reply, UPLOAD_MEASUREMENT_PATH, ppg.filename, () => {
+      const mine = measurements.get(user) ?? [];
+      measurements.set(user, mine);
+      mine.push({
+        parts,
+        fields,
+        ppgName: ppg.filename,
+        ppgBytes: [...ppg.data],
+        ecgName: ecg.filename,
+        ecgBytes: [...ecg.data],
+      });
+    });
+  });
+
+  app.get('/__control/uploads/measurements', async (request) => {
+    const q = request.query as { userId?: string };
+    return { measurements: measurements.get(Number(q.userId)) ?? [] };
   });
 
   app.post('/__control/uploads/fault', async (request, reply) => {

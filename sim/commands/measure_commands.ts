@@ -12,9 +12,10 @@ import { takeRefusal } from './device_settings';
 export interface SimLiveMeasureOptions {
   /**
    * normal; silence: no answer at all; singleAck: one 03/0B and no second; contactLoss: the electrodes
-   * lose contact (03/14 [1, 0]) `contactLossAfterMs` into the stream.
+   * lose contact (03/14 [1, 0]) `contactLossAfterMs` into the stream; scripted: the full handshake and
+   * nothing after it, so that a test sends the contact state and every frame itself, when it says.
    */
-  script: 'normal' | 'silence' | 'singleAck' | 'contactLoss';
+  script: 'normal' | 'silence' | 'singleAck' | 'contactLoss' | 'scripted';
   /** One ECG and one PPG frame per interval. */
   frameIntervalMs: number;
   ecgBytes: number;
@@ -102,6 +103,7 @@ function samples(count: number, from: number): number[] {
 function startStream(wearable: SimWearable, s: MeasureState): void {
   stopLive(s);
   const o = s.live;
+  if (o.script === 'scripted') return;
   wearable.notify(0x03, 0x14, [0, 0]);
   let elapsed = 0;
   let sinceHeart = 0;

@@ -17,6 +17,7 @@ const DeviceDetailPage = lazyPage(() =>
   import('../../pages/devices/device_detail_page').then((m) => m.DeviceDetailPage),
 );
 const WarningPage = lazyPage(() => import('../../pages/server/warning_page').then((m) => m.WarningPage));
+const MeasurePage = lazyPage(() => import('../../pages/devices/measure/measure_page').then((m) => m.MeasurePage));
 const MemberPlansPage = lazyPage(() => import('../../pages/vip/member_plans_page').then((m) => m.MemberPlansPage));
 
 export function routeTable(): ReadonlyMap<RouteName, NamedPage> {
@@ -29,5 +30,6 @@ export function routeTable(): ReadonlyMap<RouteName, NamedPage> {
   table.set('/device_type_select', DeviceSelectRoute);
   table.set('/device_detail', DeviceDetailPage);
   table.set('/warning', WarningPage);
+  table.set('/measure', MeasurePage);
   return table;
 }

@@ -126,6 +126,18 @@ describe('stack operations', () => {
     await expect(first).resolves.toBeUndefined();
   });
 
+  it('replaceEntry puts a page in place of a route below the top and leaves the routes above', async () => {
+    const { router } = makeRouter();
+    void router.push('/main');
+    const measure = router.push('/measure');
+    const id = router.navigator.top!.id;
+    void router.push(pageView(WebPage));
+    expect(router.navigator.replaceEntry(id, { name: '/device_type_select' })).toBe(true);
+    expect(names(router)).toEqual(['/main', '/device_type_select', '/SimpleWebViewPage']);
+    await expect(measure).resolves.toBeUndefined();
+    expect(router.navigator.replaceEntry(id, { name: '/device_type_select' })).toBe(false);
+  });
+
   it('pushWithPop follows the duplicate rule', () => {
     const { router } = makeRouter();
     void router.push('/main');

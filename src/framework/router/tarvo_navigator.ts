@@ -120,6 +120,20 @@ export class TarvoNavigator {
   }
 
   /**
+   * The new page takes the place of route `entryId` wherever it stands; the routes above it stay. False
+   * when that route is gone already.
+   */
+  replaceEntry(entryId: number, spec: PageSpec): boolean {
+    const at = this.stack.findIndex((e) => e.id === entryId);
+    if (at < 0) return false;
+    const old = this.stack[at]!;
+    const next = [...this.stack];
+    next[at] = this.makePage(spec);
+    this.apply(next, [old]);
+    return true;
+  }
+
+  /**
    * Pushes the page, then removes the routes below it down to the first one that `keep` accepts;
    * with none accepted the new page is alone.
    */

@@ -10,6 +10,7 @@ import {
   VoiceContent,
 } from '../../business/message/chat_message';
 import { NetworkImage } from '../../framework/ext/network_image';
+import { Log } from '../../framework/log/log';
 import { FileStore } from '../../platform/files/file_store';
 import { dp } from '../../widget/design_size';
 import { TextAvatar } from '../../widget/text_avatar';
@@ -219,7 +220,7 @@ export function VoiceBubble({ message, isMe }: { message: ChatMessage; isMe: boo
     audio.src = content.url;
     setPlaying(true);
     audio.play().catch((e: unknown) => {
-      console.debug(`voice bubble play failed: ${String(e)}`);
+      Log.de(`voice bubble play failed: ${String(e)}`);
       if (player.current === audio) setPlaying(false);
     });
   };

@@ -2,6 +2,7 @@
 // Only the local flavour and dev builds reach this module; other builds drop it.
 import { refuseSimCommand, type SimDeviceSettings, simSettings } from '../../../sim/commands/device_settings';
 import { type SimHistoryStore, simHistory, simLocalSeconds, simRecord } from '../../../sim/commands/history_commands';
+import { type SimLiveMeasureOptions, simLiveMeasure, simMeasureOptions } from '../../../sim/commands/measure_commands';
 import { type SimWaveStore, simWaves } from '../../../sim/commands/wave_commands';
 import type { SimRadio } from '../../../sim/radio';
 import { SimWearable, type SimWearableOptions } from '../../../sim/wearable';
@@ -25,6 +26,8 @@ export interface SimControl {
   /** The wearable's settings and identity (battery, firmware version, …), which tests may change. */
   settings(remoteId: string): SimDeviceSettings | undefined;
   readonly record: typeof simRecord;
+  /** The wearable's live-measurement script, for a test to change, and what it has sent. */
+  liveMeasure(remoteId: string): { options: SimLiveMeasureOptions; streaming: boolean } | undefined;
   /** The wearable's clock (seconds since 2000, local) at a local wall time. */
   readonly localSeconds: typeof simLocalSeconds;
 }
@@ -59,6 +62,12 @@ export function exposeSimControl(radio: SimRadio, host: SimNativeBackend, phone?
     waves: (remoteId) => {
       const wearable = radio.wearable(remoteId);
       return wearable ? simWaves(wearable) : undefined;
+    },
+    liveMeasure: (remoteId) => {
+      const wearable = radio.wearable(remoteId);
+      if (!wearable) return undefined;
+      const live = simLiveMeasure(wearable);
+      return { options: simMeasureOptions(wearable).live, streaming: live.streaming };
     },
     settings: (remoteId) => {
       const wearable = radio.wearable(remoteId);

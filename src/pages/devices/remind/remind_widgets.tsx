@@ -6,6 +6,7 @@ import { ownRouteOf, usePageRoute } from '../../../framework/router/route_scope'
 import { useDialogRoute } from '../../../widget/dialog_route';
 import { FitBox } from '../../../widget/fit_box';
 import { type WheelHandle, WheelPicker } from '../../../widget/wheel_picker';
+import '../devices.css';
 import './remind.css';
 
 /** Makes a reminder page's logic with the page's own close. */
@@ -41,20 +42,20 @@ export function RemindRow({
 }) {
   const body = (
     <>
-      <span className="remind-row__label">{label}</span>
-      <span className="remind-row__value">{value}</span>
-      {trailing ?? (onTap ? <RightOutline className="remind-row__arrow" /> : null)}
+      <span className="device-row__title">{label}</span>
+      <span className="device-row__value">{value}</span>
+      {trailing ?? (onTap ? <RightOutline className="device-row__arrow" /> : null)}
     </>
   );
   if (!onTap) {
     return (
-      <div className="remind-row" data-testid={testId}>
+      <div className="device-row" data-testid={testId}>
         {body}
       </div>
     );
   }
   return (
-    <button type="button" className="remind-row" data-testid={testId} onClick={onTap}>
+    <button type="button" className="device-row" data-testid={testId} onClick={onTap}>
       {body}
     </button>
   );
