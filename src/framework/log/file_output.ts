@@ -28,8 +28,13 @@ export class _FileOutput {
   /** Exports run one after another, so no entry is written twice into a day file. */
   private exports: Promise<unknown> = Promise.resolve();
 
-  /** Rows of the current turn, saved together: one transaction per line made bursts thirty times slower. */
+  /**
+   * Rows not yet handed to the store. One save runs at a time and takes every row that came meanwhile:
+   * one transaction per line made bursts thirty times slower, and a burst must not queue transactions.
+   */
   private pending: LogEntry[] = [];
+  private saving = false;
+  private flushAsked = false;
 
   constructor(
     private readonly files: FileStore = FileStore(),
@@ -56,13 +61,31 @@ export class _FileOutput {
       state: LOG_NOT_EXPORTED,
     });
     this.pending.push(row);
-    if (this.pending.length === 1) queueMicrotask(() => this.flush());
+    if (!this.saving && !this.flushAsked) {
+      this.flushAsked = true;
+      queueMicrotask(() => this.flush());
+    }
   }
 
   private flush(): void {
+    this.flushAsked = false;
+    if (this.saving || this.pending.length === 0) return;
     const rows = this.pending;
     this.pending = [];
-    this.holder.save(rows).catch(() => undefined);
+    this.saving = true;
+    let saved: Promise<unknown>;
+    try {
+      saved = this.holder.save(rows);
+    } catch (e) {
+      saved = Promise.reject(e);
+    }
+    void saved
+      .catch(() => undefined)
+      .then(() => {
+        this.saving = false;
+        // The lines that came while the store was busy, the last of a burst among them.
+        this.flush();
+      });
   }
 
   /** The day file's path, after appending the day's unexported entries to it. */
