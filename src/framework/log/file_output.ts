@@ -32,7 +32,7 @@ export class _FileOutput {
    * Rows not yet handed to the store. One save runs at a time and takes every row that came meanwhile:
    * one transaction per line made bursts thirty times slower, and a burst must not queue transactions.
    */
-  private pending: LogEntry[] = [];
+  private pending: LogEvent[] = [];
   private saving = false;
   private flushAsked = false;
 
@@ -54,13 +54,8 @@ export class _FileOutput {
   /** Stores an event of info and above; the caller never waits and a failed save is dropped. */
   output(event: LogEvent): void {
     if (event.level < LogLevel.info) return;
-    const row = new LogEntry({
-      timestamp: microsOfDate(event.time),
-      level: this.levelTags.get(event.level) ?? '[I]',
-      message: event.message,
-      state: LOG_NOT_EXPORTED,
-    });
-    this.pending.push(row);
+    // The row is made when it is saved: the caller is on the way from a notification to a page.
+    this.pending.push(event);
     if (!this.saving && !this.flushAsked) {
       this.flushAsked = true;
       queueMicrotask(() => this.flush());
@@ -70,7 +65,15 @@ export class _FileOutput {
   private flush(): void {
     this.flushAsked = false;
     if (this.saving || this.pending.length === 0) return;
-    const rows = this.pending;
+    const rows = this.pending.map(
+      (event) =>
+        new LogEntry({
+          timestamp: microsOfDate(event.time),
+          level: this.levelTags.get(event.level) ?? '[I]',
+          message: event.message,
+          state: LOG_NOT_EXPORTED,
+        }),
+    );
     this.pending = [];
     this.saving = true;
     let saved: Promise<unknown>;
