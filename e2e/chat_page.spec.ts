@@ -479,6 +479,10 @@ test('a picture: dimmed and untappable while it uploads, then the network pictur
   expect(upload?.filename).toMatch(/^img_\d+\.jpg$/);
   await page.getByTestId('msg-image').click();
   await expect(page.locator('.adm-image-viewer-content')).toBeVisible();
+  // The uploaded address does not load here: the viewer shows a broken picture, and a tap closes it.
+  await expect(page.getByTestId('image-viewer-broken')).toBeVisible();
+  await page.getByTestId('image-viewer-broken').click();
+  await expect(page.locator('.adm-image-viewer-content')).toBeHidden();
 });
 
 test('the camera opens on the rear lens; documents are checked by type before size', async ({ page }) => {
@@ -581,4 +585,23 @@ test('a hold of 61 s is sent at 60 with the duration 60; a short press sends not
   const uploads = (await chat.state(USER)).uploads;
   expect(uploads.map((u) => u.filename)).toEqual([expect.stringMatching(/^voice_\d+\.wav$/)]);
   await expect(page.getByTestId('voice-bubble')).toContainText('60″');
+});
+
+test('a text typed while the socket is down shows the sending indicator until it goes out', async ({ page }) => {
+  await page.clock.install();
+  await chat.config(USER, { workgroup: null });
+  await openChat(page);
+  await expect.poll(async () => (await openChatConnections()).length).toBe(1);
+  await sockets.plan('chat', ['refuse', 'refuse', 'refuse', 'refuse']);
+  await sockets.close({ socket: 'chat' }, { drop: true });
+  await expect.poll(async () => (await openChatConnections()).length).toBe(0);
+  await page.getByTestId('chat-text-field').fill('离线消息');
+  await page.getByTestId('chat-send-btn').click();
+  const own = page.locator('[data-testid="msg-row"][data-me="true"]');
+  await expect(own.getByTestId('uploading-indicator')).toBeVisible();
+  await sockets.plan('chat', []);
+  // The next attempt of the back-off.
+  for (let i = 0; i < 40 && (await own.getAttribute('data-send-state')) !== 'sent'; i++) await page.clock.runFor(2_000);
+  await expect(own).toHaveAttribute('data-send-state', 'sent');
+  await expect(own.getByTestId('uploading-indicator')).toHaveCount(0);
 });

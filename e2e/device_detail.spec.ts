@@ -23,6 +23,13 @@ async function openDetail(page: Page, w: Wearable, script?: (id: string) => void
   await page.reload();
   if (script) await page.evaluate(script, w.id);
   await expect(page.getByTestId('main-device-icon')).toHaveAttribute('data-connected', 'true', { timeout: 15_000 });
+  // The assistant tab asks for the waiting ECG and PPG counts a second after the link is up; the
+  // frames these tests count come after that.
+  await expect
+    .poll(() =>
+      page.evaluate((r) => window.__sim!.wearable(r)!.received.filter((f) => f.type === 7 && f.key === 0).length, w.id),
+    )
+    .toBeGreaterThanOrEqual(2);
   await page.getByTestId('main-device-icon').click();
   await expect(page.getByTestId('page-device_detail')).toBeVisible();
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readDevFeatures, readPlatformSettings } from './settings';
+import { addressesFor, readDevFeatures, readNetSettings, readPlatformSettings } from './settings';
 
 describe('readPlatformSettings', () => {
   it('has the documented values by default', () => {
@@ -37,5 +37,16 @@ describe('readDevFeatures', () => {
     ['the local flavour with the setting off', { VITE_FLAVOUR: 'local', VITE_DEV_FEATURES: 'false' }, false],
   ])('%s', (_name, env, on) => {
     expect(readDevFeatures(env)).toBe(on);
+  });
+});
+
+describe('the assistant socket scheme', () => {
+  it.each([
+    [{}, 'ws://api.test:9311/webSocket'],
+    [{ VITE_AI_SOCKET_SCHEME: 'wss' }, 'wss://api.test:9311/webSocket'],
+    [{ VITE_AI_SOCKET_SCHEME: 'http' }, 'ws://api.test:9311/webSocket'],
+  ])('%o gives %s', (env, address) => {
+    const settings = readNetSettings({ VITE_FLAVOUR: 'store', VITE_PROD_MAIN_HOST: 'api.test', ...env });
+    expect(addressesFor('prod', settings).aiSocketUrl).toBe(address);
   });
 });

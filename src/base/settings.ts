@@ -19,6 +19,8 @@ export interface NetSettings {
   flavour: 'local' | 'store';
   mainHost: Record<EnvName, string>;
   aiHost: Record<EnvName, string>;
+  /** The assistant socket's scheme on the service's hosts: "ws" unless the host offers "wss". */
+  aiSocketScheme?: 'ws' | 'wss';
   /** The stand-in's addresses (local flavour only). */
   local: { apiBaseUrl: string; aiBaseUrl: string; aiSocketUrl: string; chatSocketUrl: string };
 }
@@ -62,6 +64,7 @@ export function readNetSettings(e: Env = env()): NetSettings {
       prod: text(e, 'VITE_PROD_AI_HOST', 'ai.tarvo.example'),
       uat: text(e, 'VITE_UAT_AI_HOST', 'uat-ai.tarvo.example'),
     },
+    aiSocketScheme: text(e, 'VITE_AI_SOCKET_SCHEME', 'ws') === 'wss' ? 'wss' : 'ws',
     local: {
       apiBaseUrl: text(e, 'VITE_LOCAL_API_BASE_URL', 'http://127.0.0.1:5171'),
       aiBaseUrl: text(e, 'VITE_LOCAL_AI_BASE_URL', 'http://127.0.0.1:5172'),
@@ -91,7 +94,7 @@ export function addressesFor(envName: EnvName, settings: NetSettings = readNetSe
     apiBaseUrl,
     h5BaseUrl: `${apiBaseUrl}/h5/html`,
     appH5BaseUrl: `${apiBaseUrl}/app/h5`,
-    aiSocketUrl: `ws://${main}:9311/webSocket`,
+    aiSocketUrl: `${settings.aiSocketScheme ?? 'ws'}://${main}:9311/webSocket`,
     chatSocketUrl: `wss://${ai}/api/chat/ws`,
     pyBaseUrl: `https://${ai}`,
   };

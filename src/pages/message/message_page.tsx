@@ -2,8 +2,8 @@
 // the input bar. The list draws only the rows near the screen, laid out from the bottom.
 import { elementScroll, observeElementOffset, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { ImageViewer } from 'antd-mobile';
-import { DownOutline } from 'antd-mobile-icons';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { DownOutline, PictureWrongOutline } from 'antd-mobile-icons';
+import { type RefObject, useCallback, useMemo, useRef, useState } from 'react';
 import { useObservable, usePageLogic } from '../../base/hooks';
 import { t } from '../../base/i18n/i18n';
 import type { ChatMessage } from '../../business/message/chat_message';
@@ -45,10 +45,27 @@ function RetryDialog({ text }: { text: string }) {
 
 const confirmRetry = async (text: string) => (await showTarvoDialog<boolean>(<RetryDialog text={text} />)) === true;
 
+function ViewerImage(props: { src: string; imgRef: RefObject<HTMLImageElement | null>; onClose: () => void }) {
+  const { src, imgRef, onClose } = props;
+  const [failed, setFailed] = useState(false);
+  if (failed) {
+    return (
+      <button type="button" className="chat-image-viewer__broken" data-testid="image-viewer-broken" onClick={onClose}>
+        <PictureWrongOutline />
+      </button>
+    );
+  }
+  return <img ref={imgRef} src={src} alt="" draggable={false} onError={() => setFailed(true)} />;
+}
+
 function showImageFullscreen(message: ChatMessage) {
   const image = message.imageContent;
   if (!image) return;
-  ImageViewer.show({ image: image.url, classNames: { mask: 'chat-image-viewer' } });
+  const viewer = ImageViewer.show({
+    image: image.url,
+    classNames: { mask: 'chat-image-viewer' },
+    imageRender: (src, { ref }) => <ViewerImage src={src} imgRef={ref} onClose={() => viewer.close()} />,
+  });
 }
 
 // The list is reversed: its scroll offset counts up from the bottom.
