@@ -225,3 +225,32 @@ test('a page opened without a connected wearable gives way to the device-type pa
   await expect(page.getByTestId('page-device_type_select')).toBeVisible();
   expect(await routes(page)).toEqual(['/main', '/device_type_select']);
 });
+
+test('a tap during the start countdown starts over from 8 with no failure from the first', async ({ page }) => {
+  await openMeasure(page, GEN5, 'singleAck');
+  await page.getByTestId('measure-start').click();
+  await page.clock.runFor(5000);
+  await expect(page.getByTestId('measure-start')).toHaveText('3');
+  await page.getByTestId('measure-start').click();
+  await expect(page.getByTestId('measure-start')).toHaveText('8');
+  await page.clock.runFor(7000);
+  await expect(page.getByTestId('measure-start-fail')).toHaveCount(0);
+  await page.clock.runFor(1000);
+  await expect(page.getByTestId('measure-start-fail')).toBeVisible();
+});
+
+test('a failed share id request toasts and the report stays', async ({ page }) => {
+  await control.script('/data/evaluate/single/measurement/sid', {
+    status: 500,
+    body: { code: '500', message: 'busy' },
+  });
+  await openMeasure(page, GEN5, 'scripted');
+  await measureAll(page, GEN5);
+  await frame(page)
+    .locator('#args')
+    .fill(JSON.stringify([77]));
+  await frame(page).locator('#shareReport').click();
+  await expect(toast(page, 'Share failed, please retry!')).toBeVisible();
+  await expect(page.getByTestId('share-sheet')).toHaveCount(0);
+  expect(await routes(page)).toEqual(['/main', '/measure', '/web_view_simple']);
+});
