@@ -31,6 +31,16 @@ export interface MyAppProps {
   readonly locales?: AppLocaleHolder;
 }
 
+/** Runs `work` in a task after the next frame is drawn (at once where nothing is drawn). */
+function afterFirstPaint(work: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(work, 0);
+    return;
+  }
+  // A frame callback runs just before its frame is drawn; a task queued from it runs after.
+  requestAnimationFrame(() => setTimeout(work, 0));
+}
+
 /**
  * Sets up the shell once per process: title, route table, observers, the overlay host, system back,
  * the language, and the first page. A store that could not start makes this throw: no page then.
@@ -43,8 +53,11 @@ function prepareShell(props: Required<MyAppProps>): void {
   // The monitoring layer's page views first, then the app's own log line per change.
   router.navigator.addObserver(props.observer);
   router.navigator.addObserver(new TarvoNavigatorObserver());
-  // Toasts asked for before the overlay's code is there are kept and shown when it comes.
-  void import('./widget/overlay/antd_overlay_host').then((m) => installOverlayHost(new m.AntdOverlayHost()));
+  // The overlay's code (and the animation library under it) comes after the first page is drawn; toasts
+  // asked for before are kept and shown when it is there.
+  afterFirstPaint(
+    () => void import('./widget/overlay/antd_overlay_host').then((m) => installOverlayHost(new m.AntdOverlayHost())),
+  );
   SystemBars()
     .useTransparentStatusBar()
     .catch(() => undefined); // the look only: a phone that refuses keeps its own bar

@@ -1,6 +1,6 @@
 // Start-up benchmark: builds the app and a bare Vite + React + antd-mobile page in this run, serves
 // both, and measures in Chromium the time until the first page's first button is drawn. It prints the
-// medians, their ratio and the gzip bytes each page loads before that moment. It asserts nothing.
+// medians, their ratio and the gzip bytes each page loads before its first paint. It asserts nothing.
 import { readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -101,14 +101,15 @@ async function measure(browser: Browser, url: string, dir: string): Promise<Run>
       },
     );
     const ms = (await at.jsonValue()) as number;
-    const loaded = await page.evaluate(
-      (until) =>
-        performance
-          .getEntriesByType('resource')
-          .filter((e) => (e as PerformanceResourceTiming).responseEnd <= until)
-          .map((e) => new URL(e.name).pathname),
-      ms,
-    );
+    // What the page had before its first paint (the browser's own mark of it; the button's frame when
+    // there is none), not what the page asks for in the same moment for later.
+    const loaded = await page.evaluate((button) => {
+      const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? button;
+      return performance
+        .getEntriesByType('resource')
+        .filter((e) => (e as PerformanceResourceTiming).responseEnd <= paint)
+        .map((e) => new URL(e.name).pathname);
+    }, ms);
     let gzipBytes = 0;
     if (process.env.BENCH_LIST) console.log(url, [...new Set(loaded)].join(' '));
     for (const path of new Set(['/index.html', ...loaded])) {
@@ -164,7 +165,7 @@ async function main() {
     console.log(`  bare  ${bareMs.toFixed(0)} ms  (runs: ${bareRuns.map((r) => r.ms.toFixed(0)).join(', ')})`);
     console.log(`  ratio ${(appMs / bareMs).toFixed(2)}`);
     console.log(
-      `gzip bytes loaded before the first button: app ${kb(median(appRuns.map((r) => r.gzipBytes)))}, bare ${kb(median(bareRuns.map((r) => r.gzipBytes)))}`,
+      `gzip bytes loaded before the first paint: app ${kb(median(appRuns.map((r) => r.gzipBytes)))}, bare ${kb(median(bareRuns.map((r) => r.gzipBytes)))}`,
     );
   } finally {
     await browser.close();
