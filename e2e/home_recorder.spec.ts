@@ -62,6 +62,8 @@ test('a 3.5-s hold delivers 3 seconds and a 44.1-kHz mono 16-bit WAV file', asyn
 test('a 0.5-s press shows "too short" for about 600 ms, calls nothing and leaves no file', async ({ page }) => {
   await open(page);
   await pressAndRecord(page);
+  // From here the page's time moves only by runFor, so a slow machine cannot let the 600 ms lapse.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
   await page.clock.runFor(500);
   await page.mouse.up();
   await expect(page.getByTestId('record-too-short')).toHaveText('说话时间太短');
