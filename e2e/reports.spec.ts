@@ -11,7 +11,11 @@ async function openReports(page: Page, userId = 10001) {
   await page.reload();
   await expect(page.getByTestId('page-main')).toBeVisible();
   await page.getByRole('tab', { name: '服务' }).click();
-  await page.getByTestId('server-open-reports').click();
+  // The reports page is reached from the daily report's "jumpToHistory".
+  await page.getByTestId('server-open-daily').click();
+  const frame = page.frameLocator('[data-testid=web-view-frame]').last();
+  await expect(frame.locator('h1')).toHaveText('dailyPaper');
+  await frame.locator('#jumpToHistory').click();
   await expect(page.getByTestId('page-report')).toBeVisible();
 }
 
@@ -84,7 +88,7 @@ test('the not-measured card opens the device choice without a wearable and measu
   await page.getByTestId('report-not-measured').click();
   await expect(page.getByTestId('page-device_type_select')).toBeVisible();
   await page.evaluate(() => window.__shell?.systemBack?.());
-  await expect.poll(() => routes(page)).toEqual(['/main', '/report_page']);
+  await expect.poll(() => routes(page)).toEqual(['/main', '/web_view_simple', '/report_page']);
   await page.evaluate(() => window.__shell?.connectWearable?.('C4:7F:0E:21:5A:01'));
   await expect.poll(() => page.evaluate(() => window.__sim?.radio.linkedWearable?.remoteId)).toBe('C4:7F:0E:21:5A:01');
   await page.getByTestId('report-not-measured').click();

@@ -33,10 +33,11 @@ const drag = async (page: Page) => {
   await page.mouse.wheel(0, 300);
 };
 
+// The service tab's slot views travel in batches of their own; these tests look at content events.
 async function trackedBatches() {
-  return (await control.requests({ api: 'ai', path: TRACK })).map(
-    (r) => (r.body as { events: Record<string, unknown>[] }).events,
-  );
+  return (await control.requests({ api: 'ai', path: TRACK }))
+    .map((r) => (r.body as { events: Record<string, unknown>[] }).events.filter((e) => e.event_type !== 'slot_view'))
+    .filter((events) => events.length > 0);
 }
 
 test.beforeEach(async () => {

@@ -18,11 +18,13 @@ import { mainPageRoutes, msgTabRoutes } from './main_page';
 import { membershipRoutes } from './membership';
 import { protocolDocRoutes } from './protocol_docs';
 import { reportRoutes } from './reports';
+import { serviceInfoRoutes } from './service_info';
 import { servicePageRoutes } from './service_pages';
 import { assistantSocketRoutes, chatSocketRoutes, socketControlRoutes } from './sockets';
 import { trackRoutes } from './track';
 import { memberOverviewRoutes, userRoutes } from './user';
 import type { UserStore } from './users';
+import { warningRoutes } from './warnings';
 import { foreignPageRoutes, webPageRoutes } from './web_pages';
 
 /** What a route module gets besides its server: the shared state of this stand-in. */
@@ -58,6 +60,7 @@ export const mainApiRoutes: RouteModule[] = [
   deviceRoutes,
   deviceBindingRoutes,
   healthUploadRoutes,
+  warningRoutes,
 ];
 
 /** Endpoints of the AI and chat API. */
@@ -72,6 +75,7 @@ export const aiApiRoutes: RouteModule[] = [
   reportRoutes,
   chatRoutes,
   contentSearchRoutes,
+  serviceInfoRoutes,
 ];
 
 /** Routes of the AI assistant's socket port (WebSocket routes; @fastify/websocket is registered). */

@@ -24,6 +24,8 @@ export function useDialogRoute(): DialogRoute {
 export interface ShowDialogOptions {
   /** A tap on the dimmed page around the dialog closes it without a result. Default true. */
   dismissOnTapOutside?: boolean;
+  /** The system back leaves the dialog open. Default false. */
+  blocksBack?: boolean;
   /** Centred dialog or a sheet from the bottom. */
   position?: 'center' | 'bottom';
   /** Width of a centred dialog in design px. */
@@ -99,6 +101,7 @@ export function showTarvoDialog<T = unknown>(body: ReactNode, options: ShowDialo
 
   const handle = navigator.openOverlay({
     kind: position === 'bottom' ? 'sheet' : 'dialog',
+    blocksBack: options.blocksBack === true,
     // The navigator removed the route (system back, a cleared stack): only the view is left to close.
     dismiss: requestHide,
   });

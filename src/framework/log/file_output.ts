@@ -28,8 +28,13 @@ export class _FileOutput {
   /** Exports run one after another, so no entry is written twice into a day file. */
   private exports: Promise<unknown> = Promise.resolve();
 
-  /** Rows of the current turn, saved together: one transaction per line made bursts thirty times slower. */
-  private pending: LogEntry[] = [];
+  /**
+   * Rows not yet handed to the store. One save runs at a time and takes every row that came meanwhile:
+   * one transaction per line made bursts thirty times slower, and a burst must not queue transactions.
+   */
+  private pending: LogEvent[] = [];
+  private saving = false;
+  private flushAsked = false;
 
   constructor(
     private readonly files: FileStore = FileStore(),
@@ -49,20 +54,41 @@ export class _FileOutput {
   /** Stores an event of info and above; the caller never waits and a failed save is dropped. */
   output(event: LogEvent): void {
     if (event.level < LogLevel.info) return;
-    const row = new LogEntry({
-      timestamp: microsOfDate(event.time),
-      level: this.levelTags.get(event.level) ?? '[I]',
-      message: event.message,
-      state: LOG_NOT_EXPORTED,
-    });
-    this.pending.push(row);
-    if (this.pending.length === 1) queueMicrotask(() => this.flush());
+    // The row is made when it is saved: the caller is on the way from a notification to a page.
+    this.pending.push(event);
+    if (!this.saving && !this.flushAsked) {
+      this.flushAsked = true;
+      queueMicrotask(() => this.flush());
+    }
   }
 
   private flush(): void {
-    const rows = this.pending;
+    this.flushAsked = false;
+    if (this.saving || this.pending.length === 0) return;
+    const rows = this.pending.map(
+      (event) =>
+        new LogEntry({
+          timestamp: microsOfDate(event.time),
+          level: this.levelTags.get(event.level) ?? '[I]',
+          message: event.message,
+          state: LOG_NOT_EXPORTED,
+        }),
+    );
     this.pending = [];
-    this.holder.save(rows).catch(() => undefined);
+    this.saving = true;
+    let saved: Promise<unknown>;
+    try {
+      saved = this.holder.save(rows);
+    } catch (e) {
+      saved = Promise.reject(e);
+    }
+    void saved
+      .catch(() => undefined)
+      .then(() => {
+        this.saving = false;
+        // The lines that came while the store was busy, the last of a burst among them.
+        this.flush();
+      });
   }
 
   /** The day file's path, after appending the day's unexported entries to it. */

@@ -21,5 +21,4 @@ export function PlaceholderPage({ args, routeName }: PageProps<unknown>) {
 
 export const placeholderPages: ReadonlyMap<RouteName, (props: PageProps<unknown>) => React.ReactNode> = new Map([
   ['/multi_subject', PlaceholderPage],
-  ['/warning', PlaceholderPage],
 ] as const);

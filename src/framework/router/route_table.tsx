@@ -16,6 +16,7 @@ const DeviceSelectRoute = lazyPage(() =>
 const DeviceDetailPage = lazyPage(() =>
   import('../../pages/devices/device_detail_page').then((m) => m.DeviceDetailPage),
 );
+const WarningPage = lazyPage(() => import('../../pages/server/warning_page').then((m) => m.WarningPage));
 const MeasurePage = lazyPage(() => import('../../pages/devices/measure/measure_page').then((m) => m.MeasurePage));
 const MemberPlansPage = lazyPage(() => import('../../pages/vip/member_plans_page').then((m) => m.MemberPlansPage));
 
@@ -28,6 +29,7 @@ export function routeTable(): ReadonlyMap<RouteName, NamedPage> {
   table.set('/mine/user_edit', UserEditPage);
   table.set('/device_type_select', DeviceSelectRoute);
   table.set('/device_detail', DeviceDetailPage);
+  table.set('/warning', WarningPage);
   table.set('/measure', MeasurePage);
   return table;
 }

@@ -324,6 +324,17 @@ describe('route arguments', () => {
 });
 
 describe('system back', () => {
+  it('a dialog that blocks the back stays open and the page beneath stays', () => {
+    const { router } = makeRouter();
+    void router.push('/main');
+    void router.push('/measure');
+    const dismiss = vi.fn();
+    router.navigator.openOverlay({ kind: 'dialog', dismiss, blocksBack: true });
+    expect(router.navigator.handleSystemBack()).toBe('handledByPage');
+    expect(dismiss).not.toHaveBeenCalled();
+    expect(router.navigator.entries.map((e) => e.kind)).toEqual(['page', 'page', 'dialog']);
+  });
+
   it('closes a dialog before anything else', () => {
     const { navigator } = makeRouter();
     void navigator.push({ name: '/main' });

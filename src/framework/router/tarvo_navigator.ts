@@ -40,6 +40,8 @@ export interface OverlaySpec {
   readonly kind: 'dialog' | 'sheet';
   /** Closes the shown overlay when the navigator removes it (back press, cleared stack). */
   readonly dismiss: (result: unknown) => void;
+  /** The system back leaves it open: it closes only by its own buttons or its owner. */
+  readonly blocksBack?: boolean;
 }
 
 /** The owner's handle of an overlay route. */
@@ -187,7 +189,14 @@ export class TarvoNavigator {
       args: undefined,
       config: undefined,
       done: new Deferred<unknown>(),
-      interceptors: [],
+      interceptors: spec.blocksBack
+        ? [
+            {
+              blocksPop: true,
+              onBack: () => {},
+            },
+          ]
+        : [],
       dismiss: spec.dismiss,
     };
     this.apply([...this.stack, entry], []);
@@ -231,6 +240,7 @@ export class TarvoNavigator {
     const top = this.stack.at(-1);
     if (!top) return 'exitApp';
     if (top.kind !== 'page') {
+      if (top.interceptors.some((i) => i.blocksPop)) return 'handledByPage';
       this.pop();
       return 'closedOverlay';
     }

@@ -13,10 +13,10 @@ import { HomePage } from '../home/home_page';
 import { ensureWechatLink } from '../login/wechat_link';
 import { MessagePage } from '../message/message_page';
 import { MinePage } from '../mine/mine_page';
+import { ServerPage } from '../server/server_page';
 import { MainMessageService } from './main_page_ports';
 import { MainTabScope } from './main_tab_scope';
 import { mainTabIndex, mainTabs } from './main_tabs';
-import { ServerPage } from './placeholder_tabs';
 import { _TarvoPageLogic, type MainNavigation } from './tarvo_page_logic';
 import './main_tabs.css';
 
@@ -77,18 +77,20 @@ export function TarvoPage(_props: PageProps<unknown>) {
   const connected = useObservable(logic.connected$, logic.connected$.value);
   const servicePosition = mainTabIndex('service', show);
   const minePosition = mainTabIndex('mine', show);
-  const pages = mainTabs(show).map((tab) => {
-    switch (tab.key) {
+  const pages = mainTabs(show).map((tab) => ({ key: tab.key, node: tabPage(tab.key) }));
+  function tabPage(key: string) {
+    switch (key) {
       case 'lanqi':
         return <HomePage key="tab-home" />;
       case 'message':
         return <MessagePage key="tab-message" />;
       case 'service':
-        return <ServerPage key="tab-server" position={servicePosition} />;
+        // Built afresh, with a fresh load, each time its tab is shown.
+        return servicePosition === selected ? <ServerPage key="tab-server" position={servicePosition} /> : null;
       default:
         return <MinePage key="tab-mine" position={minePosition} />;
     }
-  });
+  }
 
   return (
     <MainTabScope controller={controller}>
@@ -125,7 +127,7 @@ export function TarvoPage(_props: PageProps<unknown>) {
                 // Every tab stays mounted; only the selected one is shown.
                 hidden={i !== selected}
               >
-                {page}
+                {page.node}
               </div>
             ))}
           </div>

@@ -62,11 +62,7 @@ const defaultDeps: ContentOpenDeps = {
   openArticle: (url, title) =>
     // No handlers: an article is not a page of the service's own and cannot reach the app.
     WebViewService.simple().jump2WebView({ url, uiConfig: { title }, sandboxed: true }),
-  openVideo: (url, title, onCompleted) =>
-    push(pageView(_ContentVideoPage, { url, title, onCompleted }), {
-      config: new RouteConfig(),
-      preventDuplicates: false,
-    }),
+  openVideo: (url, title, onCompleted) => openVideoPlayer(url, title, onCompleted),
   // Wall time: a phone asleep while the article is open still counts the time it was open.
   now: () => Date.now(),
   allowPlainHttp: readNetSettings().flavour === 'local',
@@ -105,6 +101,14 @@ export async function openContentAndTrack(
     // The declared length, not the time watched: the statistics count whole videos.
     if (ended) tracker.track('content_read_finish', CONTENT_ENTITY, contentId, { durationSec: videoDurationSec });
   }
+}
+
+/** The full-screen player, playing at once; completes when it is closed. */
+export function openVideoPlayer(url: string, title: string, onCompleted: () => void = () => {}): Promise<unknown> {
+  return push(pageView(_ContentVideoPage, { url, title, onCompleted }), {
+    config: new RouteConfig(),
+    preventDuplicates: false,
+  });
 }
 
 const _ContentVideoPage = definePage<{ url: string; title: string; onCompleted: () => void }>(

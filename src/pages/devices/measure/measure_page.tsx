@@ -103,7 +103,9 @@ function openMeasureDialog(kind: MeasureDialogKind, count$?: Observable<number>)
     ) : (
       <ErrorDialog kind={kind === 'fail' ? 'fail' : 'startFail'} close$={close$} />
     );
-  const closed = showTarvoDialog(body, { dismissOnTapOutside: false, width: 315 }).then(() => undefined);
+  const closed = showTarvoDialog(body, { dismissOnTapOutside: false, blocksBack: true, width: 315 }).then(
+    () => undefined,
+  );
   return { closed, close: () => close$.next() };
 }
 
