@@ -647,6 +647,7 @@ export const en_US: Record<string, string> = {
   device_friday: 'Friday',
   device_saturday: 'Saturday',
   device_sunday: 'Sunday',
+  device_v5_body_placeholder: 'The page of @name is still to come',
   device_test_detail_title: 'Device Details (Test)',
   device_test_current_device: 'Current Device: @name',
   device_test_get_info: 'Get Device Info',

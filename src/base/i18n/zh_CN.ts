@@ -636,6 +636,7 @@ export const zh_CN: Record<string, string> = {
   device_friday: '星期五',
   device_saturday: '星期六',
   device_sunday: '星期日',
+  device_v5_body_placeholder: '@name 的设备页即将上线',
   device_test_detail_title: '终端详情（测试）',
   device_test_current_device: '当前终端：@name',
   device_test_get_info: '获取终端信息',
