@@ -1,6 +1,5 @@
-// The link state the service pages read. Until the device service exists it is the Bluetooth
-// service's current state, as on the main page; the device service replaces the default.
-import { BleService } from '../../framework/ble/ble_service';
+// The link state the service pages read: the device service's, as on the main page. Tests replace it.
+import { DeviceService } from '../../business/devices/device_service';
 import type { BleState } from '../../framework/ble/ble_state';
 
 export interface DeviceLinkPort {
@@ -9,7 +8,7 @@ export interface DeviceLinkPort {
 
 let port: DeviceLinkPort = {
   get currentBleState() {
-    return BleService().currentState;
+    return DeviceService().currentBleState;
   },
 };
 
