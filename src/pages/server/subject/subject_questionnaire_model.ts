@@ -28,7 +28,10 @@ export class QuestionnaireList {
 
   static fromJson(json: unknown): QuestionnaireList {
     const m = asMap(json);
-    return new QuestionnaireList(readMaybeText(m, 'weekly'), asList(m.questionnaireAPPVOList).map(QuestionnaireInfo.fromJson));
+    return new QuestionnaireList(
+      readMaybeText(m, 'weekly'),
+      asList(m.questionnaireAPPVOList).map(QuestionnaireInfo.fromJson),
+    );
   }
 
   /** "0" (blanks around it allowed) or no stage at all; "10" and "20" are weeks. */

@@ -138,10 +138,7 @@ function QuestionnairePage({ programme }: SubjectQuestionnairePageProps) {
   );
 }
 
-const _SubjectQuestionnairePage = definePage<SubjectQuestionnairePageProps>(
-  'subject_questionnaire',
-  QuestionnairePage,
-);
+const _SubjectQuestionnairePage = definePage<SubjectQuestionnairePageProps>('subject_questionnaire', QuestionnairePage);
 
 /**
  * Pushes the page; with `popPrevious` it takes the place of the top page. The programme is found now,

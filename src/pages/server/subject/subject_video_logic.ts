@@ -16,8 +16,8 @@ import { JSBridge } from '../../tarvo/webview/js_bridge';
 import { fromPageOrigin } from '../../tarvo/webview/page_origin_guard';
 import type { WebController, WebViewConfig } from '../../tarvo/webview/web_view_config';
 import { isOpenableContentUrl } from '../content_open';
-import { openClosableWebPage, type OpenedWebPage, showExerciseExitDialog } from './subject_web_pages';
 import { playReportOf, subjectPlayRecord, type UserVideoExercises, VideoInfo } from './subject_video_model';
+import { type OpenedWebPage, openClosableWebPage, showExerciseExitDialog } from './subject_web_pages';
 
 export const LIST_USER_VIDEO_PATH = '/health/research/listUserVideo';
 export const SAVE_VIDEO_PLAY_RECORD_PATH = '/health/research/saveVideoPlayRecord';
