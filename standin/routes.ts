@@ -23,6 +23,7 @@ import { servicePageRoutes } from './service_pages';
 import { assistantSocketRoutes, chatSocketRoutes, socketControlRoutes } from './sockets';
 import { subjectPageRoutes } from './subject_pages';
 import { trackRoutes } from './track';
+import { updateCheckRoutes } from './update_check';
 import { memberOverviewRoutes, userRoutes } from './user';
 import type { UserStore } from './users';
 import { warningRoutes } from './warnings';
@@ -62,6 +63,7 @@ export const mainApiRoutes: RouteModule[] = [
   deviceBindingRoutes,
   healthUploadRoutes,
   warningRoutes,
+  updateCheckRoutes,
   subjectPageRoutes,
 ];
 
