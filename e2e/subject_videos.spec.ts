@@ -41,11 +41,12 @@ async function openWithVideos(page: Page) {
   await expect.poll(statsAsked).toBe(1);
 }
 
-/** Brings the footer into view, as the user's scroll to the end does. */
-const scrollToEnd = (page: Page) => footer(page).scrollIntoViewIfNeeded();
-/** Scrolls the footer out of sight again. */
-const scrollToTop = (page: Page) =>
-  page.getByTestId('page-multi_subject').getByText('术后康复研究').first().scrollIntoViewIfNeeded();
+/** The user's scroll to the end of the list: the footer in view, then a wheel turn over the list. */
+async function scrollToEnd(page: Page) {
+  await footer(page).scrollIntoViewIfNeeded();
+  await page.getByTestId('subject-video-list').hover();
+  await page.mouse.wheel(0, 400);
+}
 
 async function openVideoPage(page: Page, report?: unknown) {
   await rows(page).first().click();
@@ -68,8 +69,8 @@ test.describe('exercise videos', () => {
     await scrollToEnd(page);
     await expect(rows(page)).toHaveCount(7);
     await expect(footer(page)).toHaveText('- 没有更多了 -');
-    await scrollToTop(page);
     await scrollToEnd(page);
+    await page.waitForTimeout(300);
     await expect(rows(page).last()).toContainText('康复训练第7节');
     expect(await pagesAsked()).toEqual(['1', '2', '3']);
   });
@@ -81,7 +82,7 @@ test.describe('exercise videos', () => {
     await scrollToEnd(page);
     await expect(footer(page)).toHaveText('- 网络开小差了 -');
     await expect(rows(page)).toHaveCount(3);
-    await footer(page).getByRole('button').click();
+    await scrollToEnd(page);
     await expect(rows(page)).toHaveCount(6);
     expect(await pagesAsked()).toEqual(['1', '2', '2']);
   });
@@ -95,7 +96,7 @@ test.describe('exercise videos', () => {
     await expect.poll(() => reports(page)).toContainEqual({ kind: 'uncaught', message: 'Error: server error' });
     await expect
       .poll(() => logLines(page))
-      .toContainEqual(expect.stringMatching(/^ERROR listUserVideo page 1 failed: status 500, boom$/));
+      .toContainEqual(expect.stringMatching(/^error listUserVideo page 1 failed: status 500, boom$/));
     await footer(page).getByRole('button').click();
     await expect(rows(page)).toHaveCount(3);
     expect(await pagesAsked()).toEqual(['1', '1']);
@@ -133,7 +134,7 @@ test.describe('exercise videos', () => {
     await frame(page).locator('#full-screen').click();
     await expect.poll(() => shell(page)).toEqual({ orientation: 'landscape', bars: false });
 
-    await page.getByTestId('web-view-page').getByRole('button').first().click();
+    await page.getByTestId('nav-back').last().click();
     await expect(page.getByTestId('subject-exit-confirm')).toHaveText(
       '锻炼正在进行，如果中途退出，将停止记录锻炼时间，是否要退出',
     );
@@ -165,7 +166,7 @@ test.describe('exercise videos', () => {
   test('two back presses while the question is open show one dialog', async ({ page }) => {
     await openWithVideos(page);
     await openVideoPage(page, { startTime: 3.5, stopTime: 10, playDuration: 6, complete: false });
-    const arrow = page.getByTestId('web-view-page').getByRole('button').first();
+    const arrow = page.getByTestId('nav-back').last();
     await arrow.click();
     await expect(page.getByTestId('subject-exit-confirm')).toHaveCount(1);
     await arrow.dispatchEvent('click');
