@@ -21,6 +21,7 @@ import { reportRoutes } from './reports';
 import { serviceInfoRoutes } from './service_info';
 import { servicePageRoutes } from './service_pages';
 import { assistantSocketRoutes, chatSocketRoutes, socketControlRoutes } from './sockets';
+import { subjectCheckInRoutes } from './subject_checkin';
 import { trackRoutes } from './track';
 import { memberOverviewRoutes, userRoutes } from './user';
 import type { UserStore } from './users';
@@ -61,6 +62,7 @@ export const mainApiRoutes: RouteModule[] = [
   deviceBindingRoutes,
   healthUploadRoutes,
   warningRoutes,
+  subjectCheckInRoutes,
 ];
 
 /** Endpoints of the AI and chat API. */
@@ -76,6 +78,7 @@ export const aiApiRoutes: RouteModule[] = [
   chatRoutes,
   contentSearchRoutes,
   serviceInfoRoutes,
+  subjectCheckInRoutes,
 ];
 
 /** Routes of the AI assistant's socket port (WebSocket routes; @fastify/websocket is registered). */
