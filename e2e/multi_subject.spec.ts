@@ -49,6 +49,8 @@ test('exercise check-in: its address, its subject info without a token, and fini
   await control.script(STATS, ok({ sportsStatisticsVOList: [], medicationStatisticsVO: { number: 1 } }), {
     times: 5,
   });
+  const noVideos = { userVideoExercisesResponses: [], total: 0, pageSize: 10, pageNum: 1, pages: 0, hasMore: false };
+  await control.script('/health/research/listUserVideo', ok(noVideos), { times: 5 });
   await openProgramme(page, plan(), { signedIn: false });
   const today = await localDay(page);
   await expect.poll(statsAsked).toEqual([`topicId=12&date=${today}`]);
@@ -160,3 +162,26 @@ for (const [name, args] of [
     await expect.poll(() => routes(page)).toEqual(['/main']);
   });
 }
+
+test('"first" hands over to the questionnaires, which hold the programme and reopen it with first false', async ({
+  page,
+}) => {
+  const QUESTIONNAIRES = '/health/research/getQuestionnaireList';
+  await control.script(
+    QUESTIONNAIRES,
+    ok({ weekly: '0', questionnaireAPPVOList: [{ id: 5, titlePatient: '生活质量问卷', state: true }] }),
+    { times: 3 },
+  );
+  await openProgramme(page, plan({ type: 1, first: true }));
+  await expect.poll(() => routes(page)).toEqual(['/main', '/subject_questionnaire']);
+  // The page was built once before it went: its daily record asked for today.
+  await expect.poll(statsAsked).toHaveLength(1);
+  expect(await control.requests({ path: FILL_IN })).toHaveLength(0);
+  const asked = await control.requests({ path: QUESTIONNAIRES });
+  expect(asked[0]?.url.split('?')[1]).toBe('topicId=12');
+  await page.getByTestId('subject-enter-health-plan').click();
+  await expect.poll(() => routes(page)).toEqual(['/main', '/multi_subject']);
+  const args = await page.evaluate(() => window.__shell?.routeArgs?.().at(-1));
+  expect(args).toEqual(plan({ type: 1, first: false }));
+  await expect(page.getByTestId('subject-entry-scale')).toBeVisible();
+});

@@ -3,16 +3,16 @@
 import { BehaviorSubject } from 'rxjs';
 import type { PageLogic } from '../../../base/hooks';
 import { ResponseExt } from '../../../base/response_ext';
-import { TarvoException } from '../../../base/tarvo_exception';
 import { Log } from '../../../framework/log/log';
 import { KvKey, KvSpace, MMKVService } from '../../../framework/mmkv/mmkv_service';
 import { NetWorkService } from '../../../framework/network/net_work_service';
-import { JSBridge, type JsHandlerWithContext } from '../../tarvo/webview/js_bridge';
-import { originOf } from '../../tarvo/webview/web_origins';
+import { JSBridge } from '../../tarvo/webview/js_bridge';
+import { fromPageOrigin } from '../../tarvo/webview/page_origin_guard';
 import type { WebViewConfig } from '../../tarvo/webview/web_view_config';
 import { WebViewService } from '../../tarvo/webview/web_view_service';
 import type { MultiSubjectCommonState } from './multi_subject_common_state';
 import { MultiSubjectInfo } from './multi_subject_info';
+import { SubjectQuestionnairePage } from './subject_questionnaire_page';
 
 export const FILL_IN_RECORDS_PATH = '/health/research/getUserFillInRecords';
 
@@ -55,21 +55,6 @@ export function nowMicros(nowMs: number = performance.timeOrigin + performance.n
   return String(Math.floor(nowMs * 1000));
 }
 
-/**
- * Lets a handler answer only while the frame shows a document of the origin its page was opened at:
- * a link to another site must not inherit the token.
- */
-function ownOriginOnly(pageUrl: string, name: string, handler: JsHandlerWithContext): JsHandlerWithContext {
-  const own = originOf(pageUrl);
-  return (context, args) => {
-    if (own === undefined || context.origin !== own) {
-      Log.w(`[JSBridge] ${name} refused for origin ${context.origin ?? 'unknown'}`);
-      throw new TarvoException({ message: `${name} is not available to this page` });
-    }
-    return handler(context, args);
-  };
-}
-
 export interface MultiSubjectDeps {
   net: () => Pick<NetWorkService, 'get' | 'h5BaseUrl'>;
   accessToken: () => string;
@@ -83,9 +68,7 @@ export const defaultMultiSubjectDeps: MultiSubjectDeps = {
   net: NetWorkService,
   accessToken: () => MMKVService().get(KvKey.accessToken, { defaultValue: '', space: KvSpace.account }),
   openWeb: (config) => WebViewService.immersion().jump2WebView(config),
-  openQuestionnaire: async () => {
-    Log.w('the follow-up questionnaires are not available yet');
-  },
+  openQuestionnaire: (popPrevious) => SubjectQuestionnairePage.jump2QuestionnairePage(popPrevious),
   nowMicros: () => nowMicros(),
 };
 
@@ -142,7 +125,7 @@ export class _MultiSubjectLogic implements PageLogic {
     const bridge = new JSBridge()
       .addJavaScriptHandlerWithContext(
         'getSubjectInfo',
-        ownOriginOnly(url, 'getSubjectInfo', () => ({
+        fromPageOrigin(url, 'getSubjectInfo', () => ({
           token: deps.accessToken(),
           subjectId: common.subjectId,
           amPmAll: common.amPmAll,
@@ -150,7 +133,7 @@ export class _MultiSubjectLogic implements PageLogic {
       )
       .addJavaScriptHandlerWithContext(
         'finish',
-        ownOriginOnly(url, 'finish', (context) => {
+        fromPageOrigin(url, 'finish', (context) => {
           if (context.mounted) context.close();
           if (withRefreshNotify) common.notifyDailyRecord();
           return null;

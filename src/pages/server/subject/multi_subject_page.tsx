@@ -17,6 +17,7 @@ import { DailyRecordWidget } from './daily_record_widget';
 import { MultiSubjectCommonState } from './multi_subject_common_state';
 import type { MultiSubjectInfo } from './multi_subject_info';
 import { _MultiSubjectLogic, type EntryPicture, readMultiSubjectInfo } from './multi_subject_logic';
+import { SubjectVideoList } from './subject_video_list';
 import './multi_subject_page.css';
 
 const PICTURES: Record<EntryPicture, string> = {
@@ -67,8 +68,7 @@ function MultiSubjectBody({ info }: { info: MultiSubjectInfo }) {
             </div>
           </GeneralCardWidget>
         )}
-        {/* the exercise videos fill the rest of the page */}
-        <div className="subject-video-slot" data-testid="subject-video-slot" />
+        <SubjectVideoList />
       </div>
     </TarvoScaffold>
   );

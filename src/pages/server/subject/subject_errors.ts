@@ -1,4 +1,5 @@
 import { Log } from '../../../framework/log/log';
+import { reportCaughtError } from '../../../platform/monitoring/monitoring_sdk';
 
 /**
  * A programme view's load failed: the view keeps what it showed, the error is logged (its message
@@ -6,4 +7,5 @@ import { Log } from '../../../framework/log/log';
  */
 export function reportProgrammeError(error: unknown): void {
   Log.e(`programme load failed: ${error instanceof Error ? error.message : String(error)}`);
+  reportCaughtError(error);
 }
