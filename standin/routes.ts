@@ -22,7 +22,9 @@ import { serviceInfoRoutes } from './service_info';
 import { servicePageRoutes } from './service_pages';
 import { assistantSocketRoutes, chatSocketRoutes, socketControlRoutes } from './sockets';
 import { subjectCheckInRoutes } from './subject_checkin';
+import { subjectPageRoutes } from './subject_pages';
 import { trackRoutes } from './track';
+import { updateCheckRoutes } from './update_check';
 import { memberOverviewRoutes, userRoutes } from './user';
 import type { UserStore } from './users';
 import { warningRoutes } from './warnings';
@@ -62,6 +64,8 @@ export const mainApiRoutes: RouteModule[] = [
   deviceBindingRoutes,
   healthUploadRoutes,
   warningRoutes,
+  updateCheckRoutes,
+  subjectPageRoutes,
   subjectCheckInRoutes,
 ];
 
@@ -78,6 +82,7 @@ export const aiApiRoutes: RouteModule[] = [
   chatRoutes,
   contentSearchRoutes,
   serviceInfoRoutes,
+  subjectPageRoutes,
   subjectCheckInRoutes,
 ];
 
