@@ -977,7 +977,6 @@ export const en_US: Record<string, string> = {
   subject_manual_checkin: 'Manual Check-in',
   subject_morning: 'Morning',
   subject_afternoon: 'Afternoon',
-  subject_all_day: 'All Day',
   subject_video_exercises: 'Video Exercises',
   subject_duration_format: 'Duration: @duration',
   subject_exercise_exit_confirm:

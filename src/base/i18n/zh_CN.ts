@@ -963,7 +963,6 @@ export const zh_CN: Record<string, string> = {
   subject_manual_checkin: '手动打卡',
   subject_morning: '上午',
   subject_afternoon: '下午',
-  subject_all_day: '全天',
   subject_video_exercises: '视频功法',
   subject_duration_format: '时长: @duration',
   subject_exercise_exit_confirm: '锻炼正在进行，如果中途退出，将停止记录锻炼时间，是否要退出',

@@ -13,7 +13,8 @@ import type { SportsStatistics, SubjectDayRecord, UserSportsStatistics } from '.
 
 function periodLine(line: UserSportsStatistics): string {
   if (line.period === 1) return `${t('subject_morning')} ${line.duration}`;
-  if (line.period === 3) return `${t('subject_all_day')} ${line.duration}`;
+  // No label exists for the whole day: its duration stands alone.
+  if (line.period === 3) return line.duration;
   return `${t('subject_afternoon')} ${line.duration}`;
 }
 
