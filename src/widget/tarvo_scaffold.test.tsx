@@ -67,7 +67,7 @@ describe('TarvoScaffold title bar', () => {
     expect(page.querySelector('[data-testid="nav-back"]') !== null).toBe(arrow);
   });
 
-  it('names the back arrow from the translation tables, so the bar\'s back button has a name', () => {
+  it('names the back arrow from the translation tables, which names the back button of the bar', () => {
     const { router } = world({ title: 'Warnings' });
     openPages(router, '/warning');
     const bar = screen.getByTestId('warning').querySelector('.adm-nav-bar') as HTMLElement;
