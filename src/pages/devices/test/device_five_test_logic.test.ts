@@ -3,6 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { setI18nLocale } from '../../../base/i18n/i18n';
 import { DeviceInfo } from '../../../business/devices/bean/device';
 import { BleState } from '../../../framework/ble/ble_state';
+import type { CollectPeriods } from './collect_periods';
 import {
   DeviceFiveTestPageLogic,
   type DialogChoice,
@@ -12,7 +13,6 @@ import {
   START_COVER_MS,
   syncProgressOf,
   WorkMode,
-  wholeNumberOf,
 } from './device_five_test_logic';
 
 beforeAll(() => setI18nLocale('en_US'));
@@ -84,8 +84,8 @@ function setup(opts: Setup = {}) {
       calls.push(`gps(${v})`);
       return opts.accept ?? true;
     }),
-    setCollectFrequency: vi.fn(async (...p: number[]) => {
-      calls.push(`periods(${p.join(',')})`);
+    setCollectFrequency: vi.fn(async (p: CollectPeriods) => {
+      calls.push(`periods(${[p.ppgSF, p.dataSF, p.gpsSF, p.syncTF, p.cellularDataDuration].join(',')})`);
       return opts.accept ?? true;
     }),
   };
@@ -348,18 +348,6 @@ describe('low-battery threshold', () => {
     await s.logic.setLowBatteryRemind();
     expect(s.calls).toEqual(['setLowBatteryRemind(15)']);
     expect(s.shown).toEqual(['toast:Set Failed']);
-  });
-
-  it.each<[string, number | undefined]>([
-    ['15', 15],
-    [' 15 ', 15],
-    ['+7', 7],
-    ['-3', -3],
-    ['15a', undefined],
-    ['1.5', undefined],
-    ['', undefined],
-  ])('"%s" reads as %s', (text, value) => {
-    expect(wholeNumberOf(text)).toBe(value);
   });
 });
 

@@ -8,6 +8,14 @@ import { sendSingleCMD } from '../../../business/devices/project_yc/yc_ble';
 import { BleState } from '../../../framework/ble/ble_state';
 import { Log } from '../../../framework/log/log';
 import { Overlay } from '../../../widget/overlay/overlay';
+import {
+  type CollectPeriods,
+  inByteRange,
+  type PeriodWriter,
+  periodsFit,
+  readWholeNumber,
+  writePeriods,
+} from './collect_periods';
 
 export type FiveTestDevicePort = Pick<
   DeviceService,
@@ -54,34 +62,21 @@ export const DEFAULT_GPS_SF = 3600;
 /** How long the drink mode's snapshot keeps the former periods, in minutes. */
 export const DRINK_SNAPSHOT_MINUTES = 120;
 
-export type Periods = [ppgSF: number, dataSF: number, gpsSF: number, syncTF: number, cellularDataDuration: number];
-
-/** The five collection periods a work mode writes, in the order of the frequency command. */
-export function workModePeriods(mode: WorkMode, gpsSF: number): Periods {
+/** The five collection periods a work mode writes. */
+export function workModePeriods(mode: WorkMode, gpsSF: number): CollectPeriods {
   switch (mode) {
     case WorkMode.normal:
-      return [3600, 3600, gpsSF, 7200, 600];
+      return { ppgSF: 3600, dataSF: 3600, gpsSF, syncTF: 7200, cellularDataDuration: 600 };
     case WorkMode.care:
-      return [600, 600, gpsSF, 3600, 600];
+      return { ppgSF: 600, dataSF: 600, gpsSF, syncTF: 3600, cellularDataDuration: 600 };
     case WorkMode.drink:
-      return [300, 300, gpsSF, 7200, 600];
+      return { ppgSF: 300, dataSF: 300, gpsSF, syncTF: 7200, cellularDataDuration: 600 };
   }
 }
 
 /** A threshold the wearable can hold: a whole percent. */
 export function isThreshold(value: number): boolean {
-  return Number.isInteger(value) && value >= 0 && value <= 100;
-}
-
-/** A period the frequency command can carry in its two bytes. */
-export function isPeriod(value: number): boolean {
-  return Number.isInteger(value) && value >= 0 && value <= 0xffff;
-}
-
-/** A typed threshold: a whole number, or nothing for any other text. */
-export function wholeNumberOf(text: string): number | undefined {
-  const trimmed = text.trim();
-  return /^[+-]?\d+$/.test(trimmed) ? Number(trimmed) : undefined;
+  return inByteRange(value, 100);
 }
 
 /** A sync progress value rounded to four places, and its percent text with two decimals. */
@@ -115,13 +110,13 @@ export function realSetLocationSwitch(value: number): Promise<boolean> {
 export interface FiveTestCommands {
   set4GSwitch(value: number): Promise<boolean>;
   setLocationSwitch(value: number): Promise<boolean>;
-  setCollectFrequency(...periods: Periods): Promise<boolean>;
+  setCollectFrequency: PeriodWriter;
 }
 
 const realCommands: FiveTestCommands = {
   set4GSwitch: realSet4GSwitch,
   setLocationSwitch: realSetLocationSwitch,
-  setCollectFrequency: (...periods) => accepted(DeviceCommandWithSet.instance().setCollectFrequency(...periods)),
+  setCollectFrequency: writePeriods,
 };
 
 /** A dialog button: it answers the dialog's result, or nothing to keep the dialog open. */
@@ -334,7 +329,7 @@ export class DeviceFiveTestPageLogic {
   }
 
   typeThreshold(text: string): void {
-    const value = wholeNumberOf(text);
+    const value = readWholeNumber(text);
     if (value !== undefined) this.set({ lowBattery: value });
   }
 
@@ -418,15 +413,11 @@ export class DeviceFiveTestPageLogic {
       // the periods are written whether or not a snapshot was there to delete
       await this.device.deleteSnapshot();
     }
-    const done = await this.writePeriods(workModePeriods(mode, gps));
+    const periods = workModePeriods(mode, gps);
+    const done = periodsFit(periods) && (await this.commands.setCollectFrequency(periods));
     const success = mode === WorkMode.drink ? 'device_test_drink_mode_success' : 'device_test_set_success';
     this.say(t(done ? success : 'device_test_set_failed'));
     return done;
-  }
-
-  private async writePeriods(periods: Periods): Promise<boolean> {
-    if (!periods.every(isPeriod)) return false;
-    return this.commands.setCollectFrequency(...periods);
   }
 
   async setSF(): Promise<void> {
