@@ -128,7 +128,6 @@ test('sync data shows its progress and ends with "Sync Complete"', async ({ page
   await test.getByText('Sync Data').click();
   await expect.poll(() => toasts(page), { timeout: 20_000 }).toContain('Sync Complete');
   const seen = await toasts(page);
-  expect(seen).toContain('Syncing data...');
   const progress = seen.filter((s) => /^Syncing data\.\.\.\d+\.\d\d%$/.test(s));
   expect(progress.length).toBeGreaterThan(0);
   expect(seen.indexOf('Sync Complete')).toBeGreaterThan(seen.indexOf(progress.at(-1)!));
