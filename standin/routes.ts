@@ -22,6 +22,7 @@ import { serviceInfoRoutes } from './service_info';
 import { servicePageRoutes } from './service_pages';
 import { assistantSocketRoutes, chatSocketRoutes, socketControlRoutes } from './sockets';
 import { trackRoutes } from './track';
+import { updateCheckRoutes } from './update_check';
 import { memberOverviewRoutes, userRoutes } from './user';
 import type { UserStore } from './users';
 import { warningRoutes } from './warnings';
@@ -61,6 +62,7 @@ export const mainApiRoutes: RouteModule[] = [
   deviceBindingRoutes,
   healthUploadRoutes,
   warningRoutes,
+  updateCheckRoutes,
 ];
 
 /** Endpoints of the AI and chat API. */
