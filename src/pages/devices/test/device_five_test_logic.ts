@@ -8,6 +8,7 @@ import { sendSingleCMD } from '../../../business/devices/project_yc/yc_ble';
 import { BleState } from '../../../framework/ble/ble_state';
 import { Log } from '../../../framework/log/log';
 import { Overlay } from '../../../widget/overlay/overlay';
+import { clearUnboundWearable } from '../device_detail_v5_logic';
 import {
   type CollectPeriods,
   inByteRange,
@@ -451,17 +452,7 @@ export class DeviceFiveTestPageLogic {
     let unbound = false;
     try {
       unbound = (await this.device.unbindDevice()) === true;
-      if (unbound) {
-        // Each step is tried even when one before it failed; the server side is unbound already.
-        for (const step of [
-          () => this.device.deleteSecurityParam(),
-          () => this.device.deleteMqttParam(),
-          () => this.device.clearUserData(),
-          () => this.device.disconnect(),
-        ]) {
-          await step().catch((e: unknown) => Log.w(`unbind clean-up failed: ${String(e)}`));
-        }
-      }
+      if (unbound) await clearUnboundWearable(this.device);
     } finally {
       this.uncover();
     }
