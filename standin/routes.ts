@@ -21,7 +21,9 @@ import { reportRoutes } from './reports';
 import { serviceInfoRoutes } from './service_info';
 import { servicePageRoutes } from './service_pages';
 import { assistantSocketRoutes, chatSocketRoutes, socketControlRoutes } from './sockets';
+import { subjectPageRoutes } from './subject_pages';
 import { trackRoutes } from './track';
+import { updateCheckRoutes } from './update_check';
 import { memberOverviewRoutes, userRoutes } from './user';
 import type { UserStore } from './users';
 import { warningRoutes } from './warnings';
@@ -61,6 +63,8 @@ export const mainApiRoutes: RouteModule[] = [
   deviceBindingRoutes,
   healthUploadRoutes,
   warningRoutes,
+  updateCheckRoutes,
+  subjectPageRoutes,
 ];
 
 /** Endpoints of the AI and chat API. */
@@ -76,6 +80,7 @@ export const aiApiRoutes: RouteModule[] = [
   chatRoutes,
   contentSearchRoutes,
   serviceInfoRoutes,
+  subjectPageRoutes,
 ];
 
 /** Routes of the AI assistant's socket port (WebSocket routes; @fastify/websocket is registered). */

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BorderedTriangle } from './bordered_triangle';
 import {
   BlueButtonWidget,
+  ButtonWidget,
   type ButtonWidgetProps,
   MainButtonWidget,
   SmallBlueButtonWidget,
@@ -52,6 +53,18 @@ describe('the rounded button family', () => {
     const flat = screen.getByRole('button', { name: 'none' });
     expect(flat.parentElement!.style.margin).toBe('0px');
     expect(flat.style.height).toBe('10.667cqw');
+  });
+});
+
+describe('ButtonWidget', () => {
+  it('answers each tap once and is inert without a callback', () => {
+    const onTap = vi.fn();
+    const { rerender } = render(<ButtonWidget text="Find Band" onTap={onTap} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Find Band' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Find Band' }));
+    expect(onTap).toHaveBeenCalledTimes(2);
+    rerender(<ButtonWidget text="Find Band" />);
+    expect((screen.getByRole('button', { name: 'Find Band' }) as HTMLButtonElement).disabled).toBe(true);
   });
 });
 

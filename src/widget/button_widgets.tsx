@@ -78,3 +78,12 @@ export function BlueButtonWidget({ text, onTap }: ButtonWidgetProps) {
 export function SmallBlueButtonWidget({ text, onTap }: ButtonWidgetProps) {
   return <RoundedButton text={text} onTap={onTap} look="blue" small height={36} />;
 }
+
+/** The plain button of the device test pages: a text on a light card, as wide as its text. */
+export function ButtonWidget({ text, onTap }: ButtonWidgetProps) {
+  return (
+    <button type="button" className="tarvo-plain-button" disabled={onTap === undefined} onClick={() => void onTap?.()}>
+      {text}
+    </button>
+  );
+}

@@ -1,4 +1,6 @@
-import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
+import { type RegistryType, routeRegistryOf } from './route_registry';
+import { RouterService } from './router_service';
 import type { RouteEntry, TarvoNavigator } from './tarvo_navigator';
 
 interface RouteScopeValue {
@@ -9,6 +11,16 @@ interface RouteScopeValue {
 const RouteContext = createContext<RouteScopeValue | undefined>(undefined);
 
 export function RouteScope({ value, children }: { value: RouteScopeValue; children: ReactNode }) {
+  const { navigator } = value;
+  const entryId = value.entry.id;
+  // A gone route's page stays in the tree until its slide has ended, so the page that took its place
+  // is built first and can still look up what this route registered.
+  useEffect(
+    () => () => {
+      if (!navigator.entries.some((e) => e.id === entryId)) routeRegistryOf(navigator).dropRoute(entryId);
+    },
+    [navigator, entryId],
+  );
   return <RouteContext.Provider value={value}>{children}</RouteContext.Provider>;
 }
 
@@ -50,4 +62,25 @@ export function ownRouteOf(scope: RouteScopeValue | undefined): OwnRoute {
     close: (result) => void navigator.remove(entry.id, result),
     closeWithAbove: () => void navigator.removeFrom(entry.id),
   };
+}
+
+function registryOf(scope: RouteScopeValue | undefined) {
+  return routeRegistryOf(scope?.navigator ?? RouterService().navigator);
+}
+
+/**
+ * Registers what `make` builds as the one instance of `type` for this view's route, once, when the view
+ * is created; answers the instance the registry hands back. Outside a route nothing is registered.
+ */
+export function useRouteRegistration<T>(type: RegistryType<T>, make: () => T): T {
+  const scope = useContext(RouteContext);
+  const [instance] = useState(() => (scope ? registryOf(scope).put(type, make(), scope.entry.id) : make()));
+  return instance;
+}
+
+/** Looks up the registered instance of `type` once, when the view is created, and keeps it. */
+export function useRouteLookup<T>(type: RegistryType<T>): T | undefined {
+  const scope = useContext(RouteContext);
+  const [instance] = useState(() => registryOf(scope).find(type));
+  return instance;
 }

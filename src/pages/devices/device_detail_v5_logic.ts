@@ -34,7 +34,7 @@ export interface V5Ui {
   openFind(): void;
   /** Asks the question; `action` runs while the dialog stays open. */
   confirm(titleKey: string, messageKey: string, action: () => Promise<void>): void;
-  /** The firmware check; nothing when the update service is not there. */
+  /** The firmware check with its dialogs, given the wearable's version text ("0" when unknown). */
   checkFirmware?: (version: string) => Promise<void>;
 }
 
@@ -44,6 +44,21 @@ export interface V5Deps {
   toast?: (text: string) => void;
   loading?: { show(): void; hide(): void };
   ui: V5Ui;
+}
+
+/** After the server unbound it: the wearable's credentials and user data go, then the link. */
+export async function clearUnboundWearable(
+  device: Pick<DeviceService, 'deleteSecurityParam' | 'deleteMqttParam' | 'clearUserData' | 'disconnect'>,
+): Promise<void> {
+  // Each step is tried even when one before it failed; the server side is already unbound.
+  for (const step of [
+    () => device.deleteSecurityParam(),
+    () => device.deleteMqttParam(),
+    () => device.clearUserData(),
+    () => device.disconnect(),
+  ]) {
+    await step().catch((e: unknown) => Log.w(`unbind clean-up failed: ${String(e)}`));
+  }
 }
 
 export function volumeTipKey(volume: number): string {
@@ -89,6 +104,17 @@ export class DeviceDetailV5Logic {
     this.volume$ = new BehaviorSubject(info.volume ?? 60);
     this.battery = info.battery;
     this.batteryStatus = info.batteryStatus ?? 0;
+  }
+
+  private disposed = false;
+
+  /** The page is the context of the update dialogs: they stop once it is gone. */
+  get mounted(): boolean {
+    return !this.disposed;
+  }
+
+  dispose(): void {
+    this.disposed = true;
   }
 
   get batteryLine(): string {
@@ -160,15 +186,7 @@ export class DeviceDetailV5Logic {
     try {
       unbound = await this.device.unbindDevice();
       if (unbound === true) {
-        // Each step is tried even when one before it failed; the server side is already unbound.
-        for (const step of [
-          () => this.device.deleteSecurityParam(),
-          () => this.device.deleteMqttParam(),
-          () => this.device.clearUserData(),
-          () => this.device.disconnect(),
-        ]) {
-          await step().catch((e: unknown) => Log.w(`unbind clean-up failed: ${String(e)}`));
-        }
+        await clearUnboundWearable(this.device);
       }
     } finally {
       // Hidden before the toast: taking the overlay away would take the toast with it.

@@ -5,17 +5,20 @@ import { useObservable, usePageLogic } from '../../base/hooks';
 import { t } from '../../base/i18n/i18n';
 import type { DeviceInfo } from '../../business/devices/bean/device';
 import { DeviceService } from '../../business/devices/device_service';
+import { UpdateService } from '../../business/update/update_service';
+import { FirmwareType } from '../../business/update/update_vo';
 import { push } from '../../framework/router/build_context_ext';
 import { definePage, pageView } from '../../framework/router/page_view';
 import { ownRouteOf, usePageRoute } from '../../framework/router/route_scope';
 import { RouteNames } from '../../framework/router/router_service';
 import { MainButtonWidget } from '../../widget/button_widgets';
-import { showTarvoDialog } from '../../widget/dialog_route';
-import { PopUpDialog } from '../../widget/pop_up_dialog';
+import { useLongPress } from '../../widget/long_press';
 import { TarvoScaffold } from '../../widget/tarvo_scaffold';
+import { confirmDeviceDialog } from './device_confirm_dialog';
 import { DeviceDetailV5Logic, type V5Ui, VolumeSettingLogic } from './device_detail_v5_logic';
 import { _GeneralItemWidget } from './device_setting_rows';
 import './devices.css';
+import { DeviceFiveTestDetailPage } from './test/device_five_test_page';
 
 const _VolumeSettingPage = Object.assign(
   definePage<{ volume: number }>('device_volume_setting', ({ volume }) => {
@@ -107,40 +110,38 @@ const _FindDevicePage = Object.assign(
   { jump: () => push(pageView(_FindDevicePage)) },
 );
 
-function confirmDialog(titleKey: string, messageKey: string, action: () => Promise<void>): void {
-  void showTarvoDialog(
-    <PopUpDialog
-      content={
-        <div>
-          <h3 className="device-five__dialog-title">{t(titleKey)}</h3>
-          <p className="device-detail__dialog-text">{t(messageKey)}</p>
-          <hr className="device-five__divider" />
-        </div>
-      }
-      leftText={t('confirm')}
-      onLeft={action}
-      rightText={t('cancel')}
-    />,
-    { dismissOnTapOutside: false },
-  );
-}
-
 const ui: V5Ui = {
   toDeviceTypeSelect: () => void push(RouteNames.deviceTypeSelect, { popPrevious: true }),
   openVolume: (volume) => _VolumeSettingPage.jump(volume),
   openInfo: (info) => void _DeviceInfoPage.jump(info),
   openFind: () => void _FindDevicePage.jump(),
-  confirm: confirmDialog,
+  confirm: (titleKey, messageKey, action) => void confirmDeviceDialog(titleKey, messageKey, action),
 };
 
 /** The fifth generation's body of the device page. */
 export function DeviceDetailV5Page({ info }: { info: DeviceInfo }) {
-  const logic = usePageLogic(() => new DeviceDetailV5Logic(info, { ui }));
+  const logic = usePageLogic(() => {
+    const made: DeviceDetailV5Logic = new DeviceDetailV5Logic(info, {
+      ui: {
+        ...ui,
+        checkFirmware: (version) => UpdateService().checkFirmwareVersionWithUI(made, FirmwareType.five, version, false),
+      },
+    });
+    return made;
+  });
   const volume = useObservable(logic.volume$, logic.volume$.value);
+  const imagePress = useLongPress(() => void DeviceFiveTestDetailPage.jump());
   return (
     <div className="device-detail" data-testid="device-detail-v5">
       <div className="device-detail__header" data-testid="device-detail-header">
-        <img className="device-detail__picture" src={iconFive} alt="" />
+        <img
+          className="device-detail__picture"
+          src={iconFive}
+          alt=""
+          draggable={false}
+          data-testid="device-five-image"
+          {...imagePress}
+        />
         <div className="device-detail__texts">
           <span className="device-five__code">{t('device_terminal_code', { code: logic.code })}</span>
           <span>{t('device_voice_broadcast_percent', { percent: volume })}</span>

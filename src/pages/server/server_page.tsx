@@ -18,8 +18,7 @@ import { t } from '../../base/i18n/i18n';
 import { readNetSettings } from '../../base/settings';
 import { Log } from '../../framework/log/log';
 import { push } from '../../framework/router/build_context_ext';
-import { definePage, pageView } from '../../framework/router/page_view';
-import { PlaceholderPage } from '../../framework/router/placeholder_pages';
+import { pageView } from '../../framework/router/page_view';
 import { showTarvoDialog } from '../../widget/dialog_route';
 import { GeneralCardWidget } from '../../widget/general_card_widget';
 import { PopUpDialog } from '../../widget/pop_up_dialog';
@@ -39,12 +38,8 @@ import { isOpenableContentUrl, openContentAndTrack, openVideoPlayer } from './co
 import { jump2DaliyReport, jump2MonthReport } from './report_detail';
 import { _ServerPageLogic } from './server_page_logic';
 import { StageReportPage } from './stage_report/stage_report_page';
+import { TtySubjectPage } from './tty/tty_subject_page';
 import './server_page.css';
-
-// The ovarian-cancer programme's page comes with its own change; until then it opens a placeholder.
-const _TtySubjectPage = definePage<{ title: string }>('tty_subject', ({ title }) => (
-  <PlaceholderPage args={{ title }} routeName="/tty_subject" />
-));
 
 function showVipRequiredDialog(openPlans: () => Promise<void>): Promise<unknown> {
   return showTarvoDialog(
@@ -133,7 +128,7 @@ export function ServerPage({ position }: { position: number }) {
             testId="server-topic-ovarian"
             title={t('server_ovarian_cancer_rehab')}
             onTap={() =>
-              void push(pageView(_TtySubjectPage, { title: t('server_ovarian_cancer_rehab') }), {
+              void push(pageView(TtySubjectPage, { title: t('server_ovarian_cancer_rehab') }), {
                 preventDuplicates: false,
               })
             }

@@ -8,7 +8,14 @@ import { type CardActionPorts, defaultCardActionPorts } from './card_action_port
 
 export const SCALE_PAGE_PATH = '/research/scale';
 
-export function scaleBridge(scale: ScalesData, onRefresh: (() => void) | undefined, ports: CardActionPorts): JSBridge {
+/** What the scale page is told of its questionnaire. */
+export type ScaleQuestion = Pick<ScalesData, 'scaleGroupId' | 'taskId' | 'stageId' | 'subjectId'>;
+
+export function scaleBridge(
+  scale: ScaleQuestion,
+  onRefresh: (() => void) | undefined,
+  ports: Pick<CardActionPorts, 'apiBaseUrl' | 'accessToken'>,
+): JSBridge {
   return new JSBridge()
     .addJavaScriptHandlerWithContext('getScaleQuestion', (page) => {
       // The token goes only to the questionnaire's own host.
