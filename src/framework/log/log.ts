@@ -1,5 +1,5 @@
-// The one logging facade. Nothing is printed; lines of info and above reach whoever listens
-// (the file output that stores them as log entries attaches itself in `Log.init`).
+// The one logging facade. Nothing is printed; every line reaches whoever listens, and from `Log.init` on
+// the file output stores those of info and above as log entries.
 import { _FileOutput } from './file_output';
 import type { LogEvent, LogListener } from './log_level';
 import { LogLevel } from './log_level';
@@ -17,6 +17,8 @@ function textOf(value: unknown): string {
 }
 
 let output: _FileOutput | undefined;
+/** The stored side, fed without an event object: a line per wearable frame must cost next to nothing. */
+let sink: _FileOutput | undefined;
 let stopOutput: (() => void) | undefined;
 let prepared: { readonly output: _FileOutput; readonly ready: Promise<void> } | undefined;
 
@@ -24,8 +26,8 @@ export class Log {
   private static readonly listeners = new Set<LogListener>();
 
   /**
-   * Called once at start-up, after the database is open: sets up the log folder, purges old logs and
-   * from then on stores every line of info and above. Never fails; lines logged before are not kept.
+   * Called once at start-up, after the database is open: sets up the log folder (unless `prepare` has),
+   * purges old logs and from then on stores every line of info and above. Never fails; lines logged before are not kept.
    */
   static async init(fileOutput?: _FileOutput): Promise<void> {
     if (output) return;
@@ -33,13 +35,18 @@ export class Log {
     const chosen = prepared!.output;
     // Kept at once, so the two queries below work even when the folder cannot be set up.
     output = chosen;
+    chosen.purgeEntries();
     await ready;
-    stopOutput = Log.listen((event) => chosen.output(event));
+    sink = chosen;
+    stopOutput = () => {
+      sink = undefined;
+    };
   }
 
   /**
-   * The folder and the purge of `init`, started ahead of it (start-up runs it beside other steps once
-   * the database is open). Stores nothing: lines are kept only from `init` on. Never fails.
+   * The folder and the purge of old files of `init`, started ahead of it (start-up runs it while the
+   * database opens; old entries in the database go in `init`). Stores nothing: lines are kept only from
+   * `init` on. Never fails.
    */
   static prepare(fileOutput: _FileOutput = new _FileOutput()): Promise<void> {
     prepared ??= { output: fileOutput, ready: fileOutput.setUp() };
@@ -83,8 +90,19 @@ export class Log {
   }
 
   private static emit(level: LogLevel, value: unknown): void {
+    const store = level >= LogLevel.info ? sink : undefined;
+    if (store === undefined && Log.listeners.size === 0) return;
+    const message = textOf(value);
+    const at = Date.now();
+    if (store !== undefined) {
+      try {
+        store.add(level, message, at);
+      } catch {
+        // storing must not break the caller's flow either
+      }
+    }
     if (Log.listeners.size === 0) return;
-    const event: LogEvent = { level, message: textOf(value), time: new Date() };
+    const event: LogEvent = { level, message, time: new Date(at) };
     for (const listener of Log.listeners) {
       try {
         listener(event);
