@@ -985,6 +985,7 @@ export const en_US: Record<string, string> = {
   subject_no_more_text: '- No more -',
   subject_network_error_text: '- Network error -',
   subject_load_complete: 'Loading complete',
+  subject_video_unavailable: 'This video cannot be played',
   account_login_failed: 'Login failed',
   account_username_password_empty: 'Username or password cannot be empty',
   account_tarvo_id_locked: 'Your TarvoID has been temporarily locked, please try again in 10 minutes',

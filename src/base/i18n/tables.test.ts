@@ -34,7 +34,7 @@ const families: [string, number][] = [
   ['device', 240],
   ['vip', 164],
   ['login', 31],
-  ['subject', 32],
+  ['subject', 33],
   ['account', 6],
   ['agreement', 6],
   ['compliance', 7],
@@ -49,8 +49,8 @@ const families: [string, number][] = [
 ];
 
 describe('translation tables', () => {
-  it('hold the same 1,070 keys in the same order', () => {
-    expect(Object.keys(zh_CN)).toHaveLength(1070);
+  it('hold the same 1,071 keys in the same order', () => {
+    expect(Object.keys(zh_CN)).toHaveLength(1071);
     expect(Object.keys(en_US)).toEqual(Object.keys(zh_CN));
   });
 

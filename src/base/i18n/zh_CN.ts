@@ -970,6 +970,7 @@ export const zh_CN: Record<string, string> = {
   subject_no_more_text: '- 没有更多了 -',
   subject_network_error_text: '- 网络开小差了 -',
   subject_load_complete: '加载完成',
+  subject_video_unavailable: '该视频暂时无法播放',
   account_login_failed: '登录失败',
   account_username_password_empty: '用户名或密码不能为空',
   account_tarvo_id_locked: '您的TarvoID已被临时锁定，请10分钟后再试',

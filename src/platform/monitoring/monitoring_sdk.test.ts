@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WebMonitoringSdk } from './monitoring_sdk';
+import { reportCaughtError, WebMonitoringSdk } from './monitoring_sdk';
 
 function errorEvent(error: unknown): Event {
   return Object.assign(new Event('error'), { error, message: String(error) });
@@ -72,5 +72,14 @@ describe('page views', () => {
     sdk.navigatorObserver.didChangeTop({ name: '/main' }, undefined);
     sdk.navigatorObserver.didChangeTop({ name: undefined }, { name: '/main' });
     expect(sdk.pageViews).toEqual(['/main', 'null']);
+  });
+});
+
+describe('reportCaughtError', () => {
+  it('reaches the SDK of the running zone as an uncaught error', async () => {
+    const { sdk } = makeSdk();
+    await sdk.runApp(async () => 'view');
+    reportCaughtError(new Error('server error'));
+    expect(sdk.reports.map((r) => [r.kind, r.message])).toEqual([['uncaught', 'Error: server error']]);
   });
 });

@@ -44,6 +44,16 @@ export interface MonitoringSdk {
 
 const KEPT = 100;
 
+let zoneSdk: MonitoringSdk | undefined;
+
+/**
+ * Hands an error that a view caught and kept out of the user's way to the SDK of the running guarded
+ * zone, as an uncaught one would have reached it. Nothing before the app runs in the zone.
+ */
+export function reportCaughtError(error: unknown): void {
+  zoneSdk?.reportError(error, 'uncaught');
+}
+
 function messageOf(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`;
   try {
@@ -128,6 +138,7 @@ export class WebMonitoringSdk implements MonitoringSdk {
   private enterZone(): void {
     if (this.guarded) return;
     this.guarded = true;
+    zoneSdk = this;
     this.target.addEventListener('error', (event) => {
       const e = event as ErrorEvent;
       this.reportError(e.error ?? e.message, 'uncaught');
