@@ -3,6 +3,7 @@ import type { TokenPair } from './auth';
 import type { ApiName, RecordedRequest, ScriptedReply, ScriptRequest } from './control';
 import type { RefreshCode } from './envelope';
 import type { AppliedMeasurement, AppliedRecording, UploadFault } from './health_upload';
+import type { UpdateAnswer, UpdateOffer } from './update_check';
 import type { StandinUser } from './users';
 
 export type {
@@ -13,6 +14,8 @@ export type {
   ScriptedReply,
   ScriptRequest,
   TokenPair,
+  UpdateAnswer,
+  UpdateOffer,
   UploadFault,
 };
 
@@ -50,6 +53,11 @@ export class StandinControl {
     const q = new URLSearchParams(Object.entries(filter).filter((e): e is [string, string] => e[1] !== undefined));
     const res = await this.call<{ requests: RecordedRequest[] }>('GET', `requests?${q}`);
     return res.requests;
+  }
+
+  /** How "/user/version/update/check" answers the app's or the firmware's check ("none" unless set). */
+  async updateCheck(type: 'app' | 'firmware', answer: UpdateAnswer, offer?: UpdateOffer): Promise<void> {
+    await this.call('POST', 'update/check', { type, answer, offer });
   }
 
   async clearRequests(): Promise<void> {

@@ -1,5 +1,5 @@
 // The ovarian-cancer programme on the main API: each user's questionnaires of the current stage and
-// exercise videos, the viewing records posted by the app (kept with their bodies), and the video page
+// exercise videos, the viewing records posted by either programme page (kept with their bodies), and the video page
 // "/app/h5/videoSubject" with a button per script handler and a play report that tests set.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -120,11 +120,14 @@ export const ttyResearchRoutes: RouteModule = (app, { api, control }) => {
     const { userId } = currentUser(request);
     return ok(videos.has(userId) ? videos.get(userId) : seededVideos(origin()));
   });
-  app.post(SAVE_VIDEO_PLAY_RECORD_PATH, async (request) => {
-    const { userId } = currentUser(request);
-    playRecords.push({ userId, body: request.body ?? null });
-    return ok(true);
-  });
+  // Both programme pages post here; whichever module comes first serves it.
+  if (!app.hasRoute({ method: 'POST', url: SAVE_VIDEO_PLAY_RECORD_PATH })) {
+    app.post(SAVE_VIDEO_PLAY_RECORD_PATH, async (request) => {
+      const { userId } = currentUser(request);
+      playRecords.push({ userId, body: request.body ?? null });
+      return ok(true);
+    });
+  }
 
   app.get(TTY_VIDEO_PAGE_PATH, PUBLIC, async (_request, reply) =>
     reply.type('text/html; charset=utf-8').send(page({ title: '视频功法', body: videoPageBody, mainOrigin: origin() })),

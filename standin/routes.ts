@@ -22,7 +22,9 @@ import { ttyResearchRoutes } from './research_tty';
 import { serviceInfoRoutes } from './service_info';
 import { servicePageRoutes } from './service_pages';
 import { assistantSocketRoutes, chatSocketRoutes, socketControlRoutes } from './sockets';
+import { subjectPageRoutes } from './subject_pages';
 import { trackRoutes } from './track';
+import { updateCheckRoutes } from './update_check';
 import { memberOverviewRoutes, userRoutes } from './user';
 import type { UserStore } from './users';
 import { warningRoutes } from './warnings';
@@ -62,7 +64,10 @@ export const mainApiRoutes: RouteModule[] = [
   deviceBindingRoutes,
   healthUploadRoutes,
   warningRoutes,
+  updateCheckRoutes,
+  // Before the programme pages: this one keeps the bodies of the play records that both post.
   ttyResearchRoutes,
+  subjectPageRoutes,
 ];
 
 /** Endpoints of the AI and chat API. */
@@ -78,6 +83,7 @@ export const aiApiRoutes: RouteModule[] = [
   chatRoutes,
   contentSearchRoutes,
   serviceInfoRoutes,
+  subjectPageRoutes,
 ];
 
 /** Routes of the AI assistant's socket port (WebSocket routes; @fastify/websocket is registered). */

@@ -6,6 +6,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { HOST } from './config';
 import { testCertificate } from './tls';
+import { registerUpdateFiles, type UpdateStorage } from './update_files';
 
 export const STORAGE_LIMIT = 52_428_800;
 
@@ -57,6 +58,8 @@ export interface StorageServer {
   readonly ossPosts: OssPost[];
   /** How the next object-store uploads are answered, in order; then {"code":200}. */
   readonly ossAnswers: { status?: number; body: unknown }[];
+  /** The update packages under "/update/" and the requests for them. */
+  readonly updates: UpdateStorage;
   close(): Promise<void>;
 }
 
@@ -120,6 +123,7 @@ export async function startStorage(port = 0): Promise<StorageServer> {
     setTimeout(() => req.raw.socket.destroy(), 50);
     return reply;
   });
+  const updates = registerUpdateFiles(app);
   app.get('/images/wide.png', async (_req, reply) => reply.type('image/png').send(widePng()));
   app.get('/images/missing.png', async (_req, reply) => reply.code(404).send('not found'));
 
@@ -134,7 +138,12 @@ export async function startStorage(port = 0): Promise<StorageServer> {
     ca: cert,
     ossPosts,
     ossAnswers,
-    close: () => app.close(),
+    updates,
+    close: () => {
+      // Held downloads would keep their connections, and the close, waiting.
+      updates.release();
+      return app.close();
+    },
   };
 }
 

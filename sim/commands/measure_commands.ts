@@ -5,6 +5,7 @@
 // 20 PPG bytes each, and one heart rate a second. The single measurement (fifth generation):
 // 03/2F [1, type] is answered [0], values follow (06/01 heart, 06/02 oxygen, 06/0A temperature) with
 // state messages 04/0E [type, 3], and 04/0E [type, 1] ends it; 03/2F [0, type] stops it with state 0.
+// The scripted single measurement answers the start and sends nothing more: the test sends each frame.
 import { registerSimCommand } from '../command_registry';
 import type { SimWearable } from '../wearable';
 import { takeRefusal } from './device_settings';
@@ -26,8 +27,11 @@ export interface SimLiveMeasureOptions {
 }
 
 export interface SimSingleMeasureOptions {
-  /** normal; silence: the start is not answered; fail: the measurement ends with state 2. */
-  script: 'normal' | 'silence' | 'fail';
+  /**
+   * normal; silence: the start is not answered; fail: the measurement ends with state 2; scripted: the
+   * start is answered and the test sends the values and states itself.
+   */
+  script: 'normal' | 'silence' | 'fail' | 'scripted';
   valueIntervalMs: number;
   /** Values sent before the final state. */
   values: number;
@@ -42,6 +46,8 @@ interface MeasureState {
   single: SimSingleMeasureOptions;
   liveTimer: ReturnType<typeof setInterval> | undefined;
   singleTimer: ReturnType<typeof setInterval> | undefined;
+  /** A scripted single measurement runs until it is stopped. */
+  singleScripted: boolean;
   /** Frames the wearable sent during live measurements, by kind. */
   sent: { ecg: number; ppg: number; heart: number };
 }
@@ -64,6 +70,7 @@ function stateOf(wearable: SimWearable): MeasureState {
       single: { script: 'normal', valueIntervalMs: 500, values: 3, heart: 72, oxy: 98, temperature: [36, 8] },
       liveTimer: undefined,
       singleTimer: undefined,
+      singleScripted: false,
       sent: { ecg: 0, ppg: 0, heart: 0 },
     };
     wearable.state.set(KEY, s);
@@ -93,6 +100,7 @@ function stopLive(s: MeasureState): void {
 function stopSingle(s: MeasureState): void {
   if (s.singleTimer !== undefined) clearInterval(s.singleTimer);
   s.singleTimer = undefined;
+  s.singleScripted = false;
 }
 
 /** A sawtooth of samples, so that frames differ from each other. */
@@ -166,7 +174,7 @@ registerSimCommand(
     const op = ctx.frame.data[0] ?? 0;
     const type = ctx.frame.data[1] ?? 0;
     if (op === 0) {
-      const running = s.singleTimer !== undefined;
+      const running = s.singleTimer !== undefined || s.singleScripted;
       stopSingle(s);
       ctx.reply([0]);
       if (running) ctx.notify(0x04, 0x0e, [type, 0]);
@@ -180,6 +188,10 @@ registerSimCommand(
     }
     ctx.reply([0]);
     stopSingle(s);
+    if (o.script === 'scripted') {
+      s.singleScripted = true;
+      return;
+    }
     let sent = 0;
     s.singleTimer = setInterval(() => {
       if (!ctx.wearable.isLinked) {

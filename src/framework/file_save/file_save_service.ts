@@ -42,6 +42,23 @@ export interface DownloadReply {
   readonly finalUrl: string;
 }
 
+/** Checks on the body before it is kept; a body that fails one is not written and the download fails. */
+export interface DownloadRules {
+  /** The body must be exactly as long as the length the server announced (when it announced one). */
+  readonly wholeLength?: boolean;
+  readonly maxBytes?: number;
+  /** Time for the whole body; a minute unless given. */
+  readonly timeoutMs?: number;
+}
+
+/** A body shorter or longer than announced, or over the cap: never kept. */
+export class BodyRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BodyRefused';
+  }
+}
+
 /** A redirect to a host outside the trusted pair, refused before it was followed. */
 export class UntrustedRedirect extends Error {
   constructor(readonly host: string) {
@@ -58,6 +75,7 @@ export interface FileSaveOperations {
     targetPath: string,
     signal: AbortSignal,
     onProgress: (received: number, total: number | undefined) => void,
+    rules?: DownloadRules,
   ): Promise<DownloadReply>;
   fileLength(path: string): Promise<number>;
   fileExists(path: string): Promise<boolean>;
@@ -184,7 +202,7 @@ export function productionOperations(
   const client = axios.create();
   return {
     isTrustedHost,
-    async download(url, targetPath, signal, onProgress) {
+    async download(url, targetPath, signal, onProgress, rules = {}) {
       const part = `${targetPath}.part`;
       // The connection must be up within its own limit; the body then has the longer one.
       const connect = new AbortController();
@@ -196,7 +214,7 @@ export function productionOperations(
           url,
           method: 'GET',
           responseType: 'arraybuffer',
-          timeout: RECEIVE_TIMEOUT_MS,
+          timeout: rules.timeoutMs ?? RECEIVE_TIMEOUT_MS,
           validateStatus: () => true,
           withCredentials: false,
           signal: both,
@@ -215,8 +233,10 @@ export function productionOperations(
         if (signal.aborted) throw signal.reason;
         const finalUrl = finalUrlOf(reply.request, url);
         if (reply.status === 200 && hostOf(finalUrl) !== undefined && isTrustedHost(new URL(finalUrl))) {
+          const bytes = new Uint8Array(reply.data);
+          refuseBody(bytes.length, announcedLength(reply.headers), rules);
           // Whole or not at all: the real name appears only once every byte is written.
-          await files().writeBytes(part, new Uint8Array(reply.data));
+          await files().writeBytes(part, bytes);
           await files().rename(part, targetPath);
         }
         return { status: reply.status, finalUrl };
@@ -246,6 +266,22 @@ export function productionOperations(
     temporaryDirectory: () => files().rootPath(FileRoot.temporary),
     beforeSaveDialog: () => {},
   };
+}
+
+function announcedLength(headers: unknown): number | undefined {
+  const raw = (headers as Record<string, unknown> | undefined)?.['content-length'];
+  if (typeof raw !== 'string' && typeof raw !== 'number') return undefined;
+  const n = Number(raw);
+  return Number.isInteger(n) && n >= 0 ? n : undefined;
+}
+
+function refuseBody(length: number, announced: number | undefined, rules: DownloadRules): void {
+  if (rules.maxBytes !== undefined && length > rules.maxBytes) {
+    throw new BodyRefused(`body of ${length} bytes is over the limit of ${rules.maxBytes}`);
+  }
+  if (rules.wholeLength && announced !== undefined && length !== announced) {
+    throw new BodyRefused(`body of ${length} bytes, ${announced} announced`);
+  }
 }
 
 /**

@@ -34,7 +34,7 @@ export interface V5Ui {
   openFind(): void;
   /** Asks the question; `action` runs while the dialog stays open. */
   confirm(titleKey: string, messageKey: string, action: () => Promise<void>): void;
-  /** The firmware check; nothing when the update service is not there. */
+  /** The firmware check with its dialogs, given the wearable's version text ("0" when unknown). */
   checkFirmware?: (version: string) => Promise<void>;
 }
 
@@ -89,6 +89,17 @@ export class DeviceDetailV5Logic {
     this.volume$ = new BehaviorSubject(info.volume ?? 60);
     this.battery = info.battery;
     this.batteryStatus = info.batteryStatus ?? 0;
+  }
+
+  private disposed = false;
+
+  /** The page is the context of the update dialogs: they stop once it is gone. */
+  get mounted(): boolean {
+    return !this.disposed;
+  }
+
+  dispose(): void {
+    this.disposed = true;
   }
 
   get batteryLine(): string {

@@ -5,6 +5,8 @@ import { useObservable, usePageLogic } from '../../base/hooks';
 import { t } from '../../base/i18n/i18n';
 import type { DeviceInfo } from '../../business/devices/bean/device';
 import { DeviceService } from '../../business/devices/device_service';
+import { UpdateService } from '../../business/update/update_service';
+import { FirmwareType } from '../../business/update/update_vo';
 import { push } from '../../framework/router/build_context_ext';
 import { definePage, pageView } from '../../framework/router/page_view';
 import { ownRouteOf, usePageRoute } from '../../framework/router/route_scope';
@@ -135,7 +137,15 @@ const ui: V5Ui = {
 
 /** The fifth generation's body of the device page. */
 export function DeviceDetailV5Page({ info }: { info: DeviceInfo }) {
-  const logic = usePageLogic(() => new DeviceDetailV5Logic(info, { ui }));
+  const logic = usePageLogic(() => {
+    const made: DeviceDetailV5Logic = new DeviceDetailV5Logic(info, {
+      ui: {
+        ...ui,
+        checkFirmware: (version) => UpdateService().checkFirmwareVersionWithUI(made, FirmwareType.five, version, false),
+      },
+    });
+    return made;
+  });
   const volume = useObservable(logic.volume$, logic.volume$.value);
   return (
     <div className="device-detail" data-testid="device-detail-v5">

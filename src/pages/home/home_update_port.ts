@@ -1,22 +1,9 @@
-// The version checks the tab's update notices need. Until the update service exists this stand-in
-// reports no update, so the tab shows no update notice.
+// The version checks the tab's update notices need, served by the update service.
+import { UpdateService } from '../../business/update/update_service';
+import type { FirmwareType } from '../../business/update/update_vo';
 import type { PageContext } from '../../framework/permission/page_context';
 
-/** The firmware family of a generation, with the category text the check sends. */
-export class FirmwareType {
-  static readonly three = new FirmwareType('tarvo');
-  static readonly four = new FirmwareType('mqx428');
-  static readonly five = new FirmwareType('kpr5');
-
-  private constructor(readonly category: string) {}
-
-  /** Three for 3, four for 4, five for any other generation. */
-  static ofGeneration(generation: number): FirmwareType {
-    if (generation === 3) return FirmwareType.three;
-    if (generation === 4) return FirmwareType.four;
-    return FirmwareType.five;
-  }
-}
+export { FirmwareType } from '../../business/update/update_vo';
 
 /** What the tab reads of a version check. */
 export interface HomeUpdateResult {
@@ -25,6 +12,7 @@ export interface HomeUpdateResult {
 
 export interface HomeUpdateService {
   checkAppVersion(): Promise<HomeUpdateResult>;
+  /** Takes a result of this service's `checkAppVersion`. */
   toUpdateApp(context: PageContext, result: HomeUpdateResult): Promise<void>;
   checkFirmwareVersion(currentVersion: string, type: FirmwareType): Promise<HomeUpdateResult>;
   checkFirmwareVersionWithUI(context: PageContext, type: FirmwareType, currentVersion: string): Promise<void>;
@@ -32,7 +20,7 @@ export interface HomeUpdateService {
 
 const noUpdate: HomeUpdateResult = { needUpdate: false };
 
-/** Stand-in until the update service lands: never an update. */
+/** Never an update: the base the tab's tests script their answers over. */
 export const noUpdateService: HomeUpdateService = {
   checkAppVersion: async () => noUpdate,
   toUpdateApp: async () => {},
@@ -40,4 +28,4 @@ export const noUpdateService: HomeUpdateService = {
   checkFirmwareVersionWithUI: async () => {},
 };
 
-export const homeUpdateService = (): HomeUpdateService => noUpdateService;
+export const homeUpdateService = (): HomeUpdateService => UpdateService();

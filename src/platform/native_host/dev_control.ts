@@ -2,7 +2,12 @@
 // Only the local flavour and dev builds reach this module; other builds drop it.
 import { refuseSimCommand, type SimDeviceSettings, simSettings } from '../../../sim/commands/device_settings';
 import { type SimHistoryStore, simHistory, simLocalSeconds, simRecord } from '../../../sim/commands/history_commands';
-import { type SimLiveMeasureOptions, simLiveMeasure, simMeasureOptions } from '../../../sim/commands/measure_commands';
+import {
+  type SimLiveMeasureOptions,
+  type SimSingleMeasureOptions,
+  simLiveMeasure,
+  simMeasureOptions,
+} from '../../../sim/commands/measure_commands';
 import { type SimWaveStore, simWaves } from '../../../sim/commands/wave_commands';
 import type { SimRadio } from '../../../sim/radio';
 import { SimWearable, type SimWearableOptions } from '../../../sim/wearable';
@@ -28,6 +33,8 @@ export interface SimControl {
   readonly record: typeof simRecord;
   /** The wearable's live-measurement script, for a test to change, and what it has sent. */
   liveMeasure(remoteId: string): { options: SimLiveMeasureOptions; streaming: boolean } | undefined;
+  /** The fifth generation's single-measurement script, for a test to change. */
+  singleMeasure(remoteId: string): SimSingleMeasureOptions | undefined;
   /** The wearable's clock (seconds since 2000, local) at a local wall time. */
   readonly localSeconds: typeof simLocalSeconds;
 }
@@ -68,6 +75,10 @@ export function exposeSimControl(radio: SimRadio, host: SimNativeBackend, phone?
       if (!wearable) return undefined;
       const live = simLiveMeasure(wearable);
       return { options: simMeasureOptions(wearable).live, streaming: live.streaming };
+    },
+    singleMeasure: (remoteId) => {
+      const wearable = radio.wearable(remoteId);
+      return wearable ? simMeasureOptions(wearable).single : undefined;
     },
     settings: (remoteId) => {
       const wearable = radio.wearable(remoteId);

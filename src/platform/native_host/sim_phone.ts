@@ -7,6 +7,7 @@ import {
   setGeolocationPlatform,
   WebGeolocationPlatform,
 } from '../geolocation/geolocation_platform';
+import { RecordingPackageInstaller, setPackageInstaller } from '../installer/package_installer';
 import {
   SimPermissionPlatform,
   SystemPermission,
@@ -19,6 +20,8 @@ export class SimPhone implements GeolocationPlatform {
   /** Answers what the browser cannot; `sdkLevel` is the phone's Android level. */
   readonly permissions = new SimPermissionPlatform();
   locationServiceOn = true;
+  /** The update packages handed to the installer. */
+  readonly installer = new RecordingPackageInstaller();
   private readonly browser = new WebGeolocationPlatform();
 
   constructor() {
@@ -29,6 +32,7 @@ export class SimPhone implements GeolocationPlatform {
   install(): void {
     setPermissionPlatform(new WebPermissionPlatform(this.permissions));
     setGeolocationPlatform(this);
+    setPackageInstaller(this.installer);
   }
 
   async isLocationServiceEnabled(): Promise<boolean> {

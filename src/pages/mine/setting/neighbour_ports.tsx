@@ -1,5 +1,5 @@
 // The feedback page and the app's update check belong to the assistant's and the device screens' areas.
-// Until the update check lands, a check that does nothing stands in for it.
+import { UpdateService as AppUpdateService } from '../../../business/update/update_service';
 import type { PageContext } from '../../../framework/permission/page_context';
 import { openSuggestionPage } from '../../home/suggestion/suggestion_page';
 
@@ -8,11 +8,6 @@ export interface UpdateService {
   checkAppVersionWithUI(context: PageContext): Promise<void>;
 }
 
-/** Stands in for the update check until it lands: it checks nothing and shows nothing. */
-export const UpdateServicePlaceholder: UpdateService = {
-  async checkAppVersionWithUI(): Promise<void> {},
-};
-
 export interface SettingNeighbours {
   updateService: () => UpdateService;
   /** Opens the feedback page, a page object without arguments. */
@@ -20,6 +15,6 @@ export interface SettingNeighbours {
 }
 
 export const settingNeighbours: SettingNeighbours = {
-  updateService: () => UpdateServicePlaceholder,
+  updateService: AppUpdateService,
   openSuggestionPage,
 };

@@ -206,6 +206,21 @@ describe('single measurement', () => {
     ]);
   });
 
+  it('a scripted single measurement carries only the frames the test sends, and its stop reports the exit', async () => {
+    simMeasureOptions(wearable).single.script = 'scripted';
+    const run = record(MeasureBaseTask.instance().startMeasure(0));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(run.values).toEqual([new StartResultDTO(true)]);
+    wearable.notify(0x06, 0x01, [80]);
+    wearable.notify(0x04, 0x0e, [0, 3]);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(run.values.slice(1)).toEqual([new HeartDataDTO(80), new SingleMeausreResultDTO(3)]);
+    expect(await runSim(MeasureBaseTask.instance().stopMeasure(0))).toBe(true);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(run.values.at(-1)).toEqual(new SingleMeausreResultDTO(0));
+    expect(run.done).toBe(true);
+  });
+
   it('a single start offered again replaces the one before', async () => {
     simMeasureOptions(wearable).single.values = 100;
     const first = record(MeasureBaseTask.instance().startMeasure(0));

@@ -1,0 +1,100 @@
+// Update packages on the https storage: an app package and a firmware file, each with and without a
+// length, slowly, held half-way until released, cut short, and missing. Every request is recorded with
+// the Authorization header it carried (none should come).
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+function patterned(head: string, size: number): Buffer {
+  const body = Buffer.alloc(size);
+  for (let i = 0; i < size; i++) body[i] = (i * 31 + 7) & 0xff;
+  body.write(head, 0, 'latin1');
+  return body;
+}
+
+/** The app package the storage serves (a zip's signature, then a pattern). */
+export const UPDATE_APK = patterned('PK\u0003\u0004', 96 * 1024);
+/** The firmware file the storage serves. */
+export const UPDATE_FIRMWARE = patterned('UFW1', 48 * 1024);
+
+export interface UpdateFileRequest {
+  readonly path: string;
+  readonly authorization: string | undefined;
+}
+
+export interface UpdateStorage {
+  readonly requests: UpdateFileRequest[];
+  /** Lets every held download ("?hold=1") send its second half. */
+  release(): void;
+}
+
+const CHUNKS = 8;
+
+export function registerUpdateFiles(app: FastifyInstance): UpdateStorage {
+  const requests: UpdateFileRequest[] = [];
+  let held: (() => void)[] = [];
+
+  const send = async (req: FastifyRequest, reply: FastifyReply, body: Buffer, withLength: boolean) => {
+    const auth = req.headers.authorization;
+    requests.push({
+      path: req.url.split('?')[0] ?? req.url,
+      authorization: typeof auth === 'string' ? auth : undefined,
+    });
+    const query = req.query as { slowMs?: string; hold?: string };
+    const headers: Record<string, string> = {
+      'content-type': 'application/octet-stream',
+      'access-control-allow-origin': '*',
+    };
+    if (withLength) headers['content-length'] = String(body.length);
+    reply.raw.writeHead(200, headers);
+    if (query.hold === '1') {
+      const half = body.length >> 1;
+      reply.raw.write(body.subarray(0, half));
+      await new Promise<void>((resolve) => held.push(resolve));
+      reply.raw.end(body.subarray(half));
+      return reply;
+    }
+    const slowMs = Number(query.slowMs ?? 0);
+    if (slowMs > 0) {
+      const size = Math.ceil(body.length / CHUNKS);
+      for (let at = 0; at < body.length; at += size) {
+        reply.raw.write(body.subarray(at, at + size));
+        await new Promise((resolve) => setTimeout(resolve, slowMs));
+      }
+      reply.raw.end();
+      return reply;
+    }
+    reply.raw.end(body);
+    return reply;
+  };
+
+  app.get('/update/app.apk', (req, reply) => send(req, reply, UPDATE_APK, true));
+  app.get('/update/app_chunked.apk', (req, reply) => send(req, reply, UPDATE_APK, false));
+  app.get('/update/firmware.ufw', (req, reply) => send(req, reply, UPDATE_FIRMWARE, true));
+  app.get('/update/firmware_chunked.ufw', (req, reply) => send(req, reply, UPDATE_FIRMWARE, false));
+  // Announces the whole package, sends half, then cuts the connection.
+  app.get('/update/short.apk', async (req, reply) => {
+    const auth = req.headers.authorization;
+    requests.push({ path: '/update/short.apk', authorization: typeof auth === 'string' ? auth : undefined });
+    reply.raw.writeHead(200, {
+      'content-type': 'application/octet-stream',
+      'content-length': String(UPDATE_APK.length),
+      'access-control-allow-origin': '*',
+    });
+    reply.raw.write(UPDATE_APK.subarray(0, UPDATE_APK.length >> 1));
+    setTimeout(() => req.raw.socket.destroy(), 50);
+    return reply;
+  });
+  app.get('/update/missing.apk', async (req, reply) => {
+    const auth = req.headers.authorization;
+    requests.push({ path: '/update/missing.apk', authorization: typeof auth === 'string' ? auth : undefined });
+    return reply.code(404).send('not found');
+  });
+
+  return {
+    requests,
+    release: () => {
+      const waiting = held;
+      held = [];
+      for (const resolve of waiting) resolve();
+    },
+  };
+}
