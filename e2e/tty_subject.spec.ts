@@ -262,3 +262,39 @@ test('English texts', async ({ page }) => {
   await expect(page.getByTestId('tty-videos')).toContainText('Video Exercises');
   await expect(page.getByTestId('tty-video').first()).toContainText('12 minutes');
 });
+
+test('empty lists: "暂无问卷可填写" and the video heading without rows; a refused questionnaire list keeps the videos', async ({
+  page,
+}) => {
+  await controlPost('/__control/research/tty', { userId: USER, questionnaires: [], videos: [] });
+  await openProgramme(page);
+  await expect(page.getByTestId('tty-no-questionnaire')).toHaveText('暂无问卷可填写');
+  await expect(page.getByTestId('tty-videos')).toContainText('视频功法');
+  await expect(page.getByTestId('tty-video')).toHaveCount(0);
+
+  await control.script(QUESTIONNAIRES, { body: { code: '500', message: '<i>服务异常</i>', data: null } });
+  await page.reload();
+  await page.getByRole('tab', { name: '服务' }).click();
+  await page.getByTestId('server-topic-ovarian').click();
+  const card = page.getByTestId('tty-questionnaires');
+  await expect(card.getByRole('button', { name: /重试/ })).toBeVisible();
+  await expect(card).not.toContainText('服务异常');
+  await expect(page.getByTestId('tty-videos')).toContainText('视频功法');
+  await card.getByRole('button', { name: /重试/ }).click();
+  await expect(page.getByTestId('tty-no-questionnaire')).toBeVisible();
+});
+
+test('a video whose address is not https or http is handed over without it and does not play', async ({ page }) => {
+  await controlPost('/__control/research/tty', {
+    userId: USER,
+    videos: [{ id: 40, topicId: 8, title: '脚本地址', videoUrl: 'javascript:alert(1)', videoLength: '1' }],
+  });
+  await openProgramme(page);
+  await openVideo(page);
+  expect(JSON.parse((await result(page).textContent())!.slice('answer:'.length))).toMatchObject({
+    id: 40,
+    videoUrl: '',
+  });
+  await frame(page).locator('#play').click();
+  await expect(frame(page).locator('#state')).toHaveText('no address');
+});
