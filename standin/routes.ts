@@ -21,6 +21,7 @@ import { reportRoutes } from './reports';
 import { serviceInfoRoutes } from './service_info';
 import { servicePageRoutes } from './service_pages';
 import { assistantSocketRoutes, chatSocketRoutes, socketControlRoutes } from './sockets';
+import { subjectCheckInRoutes } from './subject_checkin';
 import { subjectPageRoutes } from './subject_pages';
 import { trackRoutes } from './track';
 import { updateCheckRoutes } from './update_check';
@@ -65,6 +66,7 @@ export const mainApiRoutes: RouteModule[] = [
   warningRoutes,
   updateCheckRoutes,
   subjectPageRoutes,
+  subjectCheckInRoutes,
 ];
 
 /** Endpoints of the AI and chat API. */
@@ -81,6 +83,7 @@ export const aiApiRoutes: RouteModule[] = [
   contentSearchRoutes,
   serviceInfoRoutes,
   subjectPageRoutes,
+  subjectCheckInRoutes,
 ];
 
 /** Routes of the AI assistant's socket port (WebSocket routes; @fastify/websocket is registered). */
