@@ -280,6 +280,15 @@ test.describe('the wearable', () => {
     await expect(page.getByTestId('card-local').filter({ hasText: '数据上传完成' })).toHaveCount(0);
   });
 
+  test('a card without ids leaves the local notice alone', async ({ page }) => {
+    await openLinked(page, { ppg: 0, ecg: 0 });
+    const notice = page.getByTestId('card-local').filter({ hasText: '设备已连接' });
+    await expect(notice).toHaveText('设备已连接，当前电量80%。');
+    await push([{ viewType: 3, from: 2, data: 'no ids' }]);
+    await expect(page.getByTestId('card-ai').filter({ hasText: 'no ids' })).toHaveCount(1);
+    await expect(notice).toHaveText('设备已连接，当前电量80%。');
+  });
+
   test('nothing waiting gives the battery part alone and no button', async ({ page }) => {
     await openLinked(page, { ppg: 0, ecg: 0 });
     const notice = page.getByTestId('card-local').filter({ hasText: '设备已连接' });
