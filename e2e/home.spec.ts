@@ -129,6 +129,27 @@ test('with reconnections refused the banner offers Reconnect; a message then fai
   expect((await assistantFrames()).length).toBe(before);
 });
 
+test('an empty display id opens no socket: the banner fails and Reconnect asks the user info again', async ({
+  page,
+}) => {
+  await controlPost('/__control/assistant/socket', { mode: 'none' });
+  const noId = { code: '200', message: 'ok', data: { tarvoId: '', isGuided: true, userIdentityList: [] } };
+  await control.script('/user/mine/mine/info', { body: noId }, { times: 50 });
+  await page.goto('/');
+  await expect(page.getByTestId('page-login')).toBeVisible();
+  await storeConsent(page);
+  await storeAccount(page, USER);
+  await page.reload();
+  await expect(page.getByTestId('tab-home')).toBeVisible();
+  await expect(page.getByTestId('home-banner')).toContainText('连接失败，请重试');
+  const asked = async () => (await control.requests({ path: '/user/mine/mine/info' })).length;
+  const before = await asked();
+  await page.getByTestId('home-reconnect').click();
+  await expect.poll(asked).toBeGreaterThan(before);
+  await expect(page.getByTestId('home-banner')).toContainText('连接失败，请重试');
+  expect((await sockets.connections()).filter((c) => c.socket === 'assistant')).toEqual([]);
+});
+
 test('warning feedback: no discomfort once, then symptoms trimmed', async ({ page }) => {
   await openHome(page);
   const alarm = (id: string) => ({
@@ -194,7 +215,8 @@ test.describe('the wearable', () => {
     const body = report?.body as Record<string, string[]> | undefined;
     expect(body?.deviceName).toEqual([`${GEN4.name}/${GEN4.id}`]);
     expect(body?.version).toEqual(['4']);
-    expect(body?.fwVersion?.[0]).toMatch(/^\d+$/);
+    // The simulated wearable reports firmware 1.23.
+    expect(body?.fwVersion).toEqual(['123']);
     expect(body?.userId).toEqual([String(USER)]);
 
     await notice.click();
@@ -203,6 +225,23 @@ test.describe('the wearable', () => {
       timeout: 20_000,
     });
     await expect(page.getByTestId('home-sync')).toHaveCount(0);
+  });
+
+  test('a link lost during the upload gives one failure notice', async ({ page }) => {
+    await openLinked(page, { ppg: 20, ecg: 20 });
+    const notice = page.getByTestId('card-local').filter({ hasText: '设备已连接' });
+    await expect(notice).toContainText('立即上传');
+    await notice.click();
+    await expect(page.getByTestId('card-local').filter({ hasText: '数据上传中' })).toHaveCount(1);
+    await expect(page.getByTestId('home-sync-label')).toHaveText(/^\d{1,3}\.\d{2}%$/);
+    await page.evaluate(() => window.__sim!.radio.dropLink());
+    const failed = page.getByTestId('card-local').filter({ hasText: '数据上传失败，请检查设备连接后重新上传。' });
+    await expect(failed).toHaveCount(1);
+    await expect(page.getByTestId('home-sync')).toHaveCount(0);
+    // Whatever else the lost link ends, it reports no second failure and no completion.
+    await page.waitForTimeout(1000);
+    await expect(failed).toHaveCount(1);
+    await expect(page.getByTestId('card-local').filter({ hasText: '数据上传完成' })).toHaveCount(0);
   });
 
   test('nothing waiting gives the battery part alone and no button', async ({ page }) => {
