@@ -14,13 +14,17 @@ async function violations(page: Page) {
   return result.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(' ')) }));
 }
 
-/** The critical violations; the serious ones are noted on the test for the record. */
-async function critical(page: Page) {
+/** Rules of lower impact that these pages must pass all the same. */
+const ALSO_REJECTED = new Set(['aria-command-name']);
+
+/** The critical violations and those of `ALSO_REJECTED`; other serious ones are noted on the test. */
+async function rejected(page: Page) {
   const found = await violations(page);
-  for (const v of found.filter((f) => f.impact === 'serious')) {
+  const refused = found.filter((v) => v.impact === 'critical' || ALSO_REJECTED.has(v.id));
+  for (const v of found.filter((f) => f.impact === 'serious' && !refused.includes(f))) {
     test.info().annotations.push({ type: 'axe serious', description: `${v.id}: ${v.nodes.join(', ')}` });
   }
-  return found.filter((v) => v.impact === 'critical');
+  return refused;
 }
 
 test.describe('in a desktop window', () => {
@@ -158,10 +162,10 @@ test.describe('accessibility of the first screens', () => {
   test('the consent dialog and the sign-in page', async ({ page }) => {
     await page.goto('/');
     await expect(page.getByTestId('agreement-dialog')).toBeVisible();
-    expect(await critical(page)).toEqual([]);
+    expect(await rejected(page)).toEqual([]);
     await page.getByTestId('agreement-dialog').getByRole('button', { name: '同意并继续' }).click();
     await expect(page.getByTestId('login-phone')).toBeVisible();
-    expect(await critical(page)).toEqual([]);
+    expect(await rejected(page)).toEqual([]);
     await expect(page.getByTestId('login-wechat')).toHaveAccessibleName('社交账号登录');
     await expect(page.getByTestId('consent-checkbox')).toHaveAccessibleName('我已阅读并同意岚栖健康');
   });
@@ -175,7 +179,7 @@ test.describe('accessibility of the first screens', () => {
     await page.getByTestId('consent-checkbox').click();
     await page.getByTestId('login-wechat').click();
     await expect(page.getByTestId('page-wx_bindPhone')).toBeVisible();
-    expect(await critical(page)).toEqual([]);
+    expect(await rejected(page)).toEqual([]);
   });
 
   test('the guide', async ({ page }) => {
@@ -183,10 +187,10 @@ test.describe('accessibility of the first screens', () => {
     await fillPhoneSignIn(page, `136${String(Date.now() % 100_000_000).padStart(8, '0')}`);
     await page.getByRole('button', { name: '开启健康之旅' }).click();
     await expect(page.getByTestId('page-pre-guide')).toBeVisible();
-    expect(await critical(page)).toEqual([]);
+    expect(await rejected(page)).toEqual([]);
     await page.getByRole('button', { name: '我没有终端' }).click();
     await expect(page.getByTestId('page-guide-question').getByTestId('guide-greeting')).toBeVisible();
-    expect(await critical(page)).toEqual([]);
+    expect(await rejected(page)).toEqual([]);
   });
 
   test('the main page', async ({ page }) => {
@@ -195,7 +199,7 @@ test.describe('accessibility of the first screens', () => {
     await storeAccount(page, 10001);
     await page.reload();
     await expect(page.getByTestId('page-main')).toBeVisible();
-    expect(await critical(page)).toEqual([]);
+    expect(await rejected(page)).toEqual([]);
     await expect(page.getByTestId('main-calendar')).toHaveAccessibleName(/.+/);
     await expect(page.getByTestId('main-device-icon')).toHaveAccessibleName(/.+/);
   });

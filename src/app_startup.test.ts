@@ -67,15 +67,14 @@ function makeWorld() {
 }
 
 describe('start-up', () => {
-  it('runs every step in order, waiting for each waited step; the database opens beside the first ones', async () => {
+  it('runs every step in order, waiting for each waited step; the database and the log folder beside the first ones', async () => {
     const { steps, order, releaseLock } = recordingSteps();
     const { router, monitoring } = makeWorld();
     await startUp(monitoring.navigatorObserver, steps, monitoring, router);
     releaseLock();
-    expect(order.slice(0, 2)).toEqual(['lockPortrait:start', 'openDatabase:start']);
-    // logging starts only once the database is open, and its folder is set up only after that too
+    // the log folder, files only, is set up while the database opens; logging starts once it is open
+    expect(order.slice(0, 3)).toEqual(['lockPortrait:start', 'openDatabase:start', 'prepareLog:start']);
     expect(order.indexOf('openDatabase:end')).toBeLessThan(order.indexOf('initLog:start'));
-    expect(order.indexOf('openDatabase:end')).toBeLessThan(order.indexOf('prepareLog:start'));
     expect(order.filter((step) => !step.startsWith('openDatabase') && !step.startsWith('prepareLog'))).toEqual([
       'lockPortrait:start',
       'initKeyValueStore:start',

@@ -16,7 +16,10 @@ export interface StartupSteps<I extends object = object> {
   initPyNetWorkService(interceptor: I): void;
   loadDateData(): Promise<void>;
   openDatabase(): Promise<void>;
-  /** The log folder and purge, ahead of `initLog` and after the database; stores nothing; never fails. */
+  /**
+   * The log folder and the purge of old log files, ahead of `initLog` and beside the database (files
+   * only); stores nothing; never fails.
+   */
   prepareLog(): Promise<void>;
   /** Catches its own failures; from here on info and above is stored. */
   initLog(): Promise<void>;
@@ -50,8 +53,9 @@ export async function startUp<I extends object>(
   // where start-up waits for it, so a database that cannot open still ends the start-up there.
   const database = steps.openDatabase();
   database.catch(() => undefined); // reported where it is awaited, not as an unhandled rejection
-  // The log folder is set up as soon as the database is there; lines are stored only from step 9 on.
-  database.then(() => steps.prepareLog()).catch(() => undefined);
+  // So is the log folder, which is files only; lines are stored only from step 9 on, once the
+  // database is there.
+  steps.prepareLog().catch(() => undefined);
   await steps.initKeyValueStore();
   await steps.registerWechat();
   const interceptor = steps.makeTokenInterceptor(makeLogoutCallback(router));

@@ -2,7 +2,6 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { startUp } from './app_startup';
 import { readNetSettings } from './base/settings';
-import { BleService } from './framework/ble/ble_service';
 import { Log, LogLevel } from './framework/log/log';
 import { RouterService } from './framework/router/router_service';
 import { type ErrorFilter, type ShowRoot, WebMonitoringSdk } from './platform/monitoring/monitoring_sdk';
@@ -54,10 +53,13 @@ if (shellHookEnabled()) {
   });
   exposeOnShellHook({
     logLines: () => lines,
+    // The Bluetooth service's code is not part of the first screen.
     connectWearable: (remoteId) =>
-      void BleService()
-        .startConnectByRemoteId(remoteId)
-        .subscribe({ error: () => {} }),
+      void import('./framework/ble/ble_service').then(({ BleService }) =>
+        BleService()
+          .startConnectByRemoteId(remoteId)
+          .subscribe({ error: () => {} }),
+      ),
   });
 }
 

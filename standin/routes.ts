@@ -21,6 +21,7 @@ import { reportRoutes } from './reports';
 import { serviceInfoRoutes } from './service_info';
 import { servicePageRoutes } from './service_pages';
 import { assistantSocketRoutes, chatSocketRoutes, socketControlRoutes } from './sockets';
+import { subjectPageRoutes } from './subject_pages';
 import { trackRoutes } from './track';
 import { updateCheckRoutes } from './update_check';
 import { memberOverviewRoutes, userRoutes } from './user';
@@ -63,6 +64,7 @@ export const mainApiRoutes: RouteModule[] = [
   healthUploadRoutes,
   warningRoutes,
   updateCheckRoutes,
+  subjectPageRoutes,
 ];
 
 /** Endpoints of the AI and chat API. */
@@ -78,6 +80,7 @@ export const aiApiRoutes: RouteModule[] = [
   chatRoutes,
   contentSearchRoutes,
   serviceInfoRoutes,
+  subjectPageRoutes,
 ];
 
 /** Routes of the AI assistant's socket port (WebSocket routes; @fastify/websocket is registered). */

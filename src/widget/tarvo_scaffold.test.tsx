@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorView } from '../framework/router/navigator_view';
 import type { PageProps } from '../framework/router/page_view';
@@ -65,6 +65,13 @@ describe('TarvoScaffold title bar', () => {
     const page = screen.getByTestId('warning');
     expect(page.querySelector('.adm-nav-bar') !== null).toBe(bar);
     expect(page.querySelector('[data-testid="nav-back"]') !== null).toBe(arrow);
+  });
+
+  it('names the back arrow from the translation tables, which names the back button of the bar', () => {
+    const { router } = world({ title: 'Warnings' });
+    openPages(router, '/warning');
+    const bar = screen.getByTestId('warning').querySelector('.adm-nav-bar') as HTMLElement;
+    expect(within(bar).getByRole('button', { name: '返回' })).toBeDefined();
   });
 
   it('shows the actions at the right end of the bar', () => {

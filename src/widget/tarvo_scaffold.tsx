@@ -1,6 +1,7 @@
 import { NavBar } from 'antd-mobile';
 import { LeftOutline } from 'antd-mobile-icons';
 import { type CSSProperties, type ReactNode, useState } from 'react';
+import { t } from '../base/i18n/i18n';
 import { useBackInterceptor, usePageRoute } from '../framework/router/route_scope';
 import { RouterService } from '../framework/router/router_service';
 import './tarvo_scaffold.css';
@@ -69,7 +70,8 @@ export function TarvoScaffold({
           <NavBar
             back={showBack ? '' : null}
             backIcon={
-              <span className="tarvo-scaffold__back" data-testid="nav-back">
+              // The arrow is all the bar's back button holds: its name comes from here.
+              <span className="tarvo-scaffold__back" data-testid="nav-back" role="img" aria-label={t('back')}>
                 <LeftOutline />
               </span>
             }

@@ -12,7 +12,8 @@ import { KvKey, KvSpace, MMKVService } from '../../framework/mmkv/mmkv_service';
 import { baseClientConfig } from '../../framework/network/net_request';
 import { RequestType } from '../../framework/network/net_work_env';
 import { NetWorkService } from '../../framework/network/net_work_service';
-import { MessageService } from '../message/message_service';
+import { resetMessages } from '../message/message_reset';
+import type { MessageService } from '../message/message_service';
 import { UserService } from '../user/user_service';
 import { LastLoginPhoneStore } from './last_login_phone_store';
 import { Token, WechatInfo, WechatLoginCode, type WechatLoginResult, wechatLoginFailed } from './wechat_login_records';
@@ -81,7 +82,7 @@ class _AccountServiceImpl implements AccountService {
     private readonly net: NetWorkService = NetWorkService(),
     private readonly kv: () => MMKVService = MMKVService,
     private readonly wechat: () => WechatPort = WechatPort,
-    private readonly messages: () => Pick<MessageService, 'reset'> = MessageService,
+    private readonly messages: () => Pick<MessageService, 'reset'> = () => ({ reset: resetMessages }),
     private readonly users: () => Pick<UserService, 'clearUserCache'> = UserService,
   ) {}
 

@@ -25,6 +25,7 @@ import { WebSocketState } from '../../framework/socket/websocket_state';
 import { chatJsonOptions, chatReply } from './chat_http';
 import { ChatMember, ChatMessage, ChatMsgType, FileContent, labelRow, SendState, VoiceContent } from './chat_message';
 import { intOf, intText, readDecimal } from './chat_numbers';
+import { registerMessageReset } from './message_reset';
 import {
   AckEvent,
   ErrorEvent,
@@ -1044,4 +1045,10 @@ export function computedChatUid(userId: string): string | undefined {
 export { _MessageServiceImpl as MessageServiceForTest };
 
 let instance: MessageService | undefined;
-export const MessageService = (): MessageService => (instance ??= new _MessageServiceImpl());
+export const MessageService = (): MessageService => {
+  if (instance) return instance;
+  const made = new _MessageServiceImpl();
+  instance = made;
+  registerMessageReset(() => made.reset());
+  return made;
+};

@@ -292,6 +292,23 @@ describe('the start-up purge', () => {
     await vi.waitFor(async () => expect(await rows()).toEqual([['[I]', 'k', 0]]));
   });
 
+  it('purges old files with no database open yet, and old entries once init comes after it', async () => {
+    vi.setSystemTime(at('2024-05-01 09:00:00'));
+    await files.writeText(`${folder}/old.md`, 'x');
+    await holder().save([
+      new LogEntry({ timestamp: at('2024-05-01 09:00:00').getTime() * 1000, level: '[I]', message: 'o', state: 0 }),
+    ]);
+    vi.setSystemTime(at('2024-05-05 10:00:00'));
+    const print = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    attachDbForTest(undefined);
+    await Log.prepare(new _FileOutput(files));
+    expect(await files.list(folder)).toEqual([]);
+    attachDbForTest(db);
+    await Log.init(new _FileOutput(files));
+    await vi.waitFor(async () => expect(await rows()).toEqual([]));
+    expect(print).not.toHaveBeenCalled();
+  });
+
   it('logs on to the database when the folder cannot be set up', async () => {
     const print = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await expect(Log.init(new _FileOutput(failing('makeFolder', 'no storage')))).resolves.toBeUndefined();

@@ -41,7 +41,10 @@ export class _FileOutput {
     private readonly holder: LogEntryDBHolder = LogEntryDBHolder(),
   ) {}
 
-  /** The folder, then the purge; a failure is printed and otherwise ignored. */
+  /**
+   * The folder, then the purge of old files; a failure is printed and otherwise ignored. Needs no
+   * database, so start-up runs it while the database opens.
+   */
   async setUp(): Promise<void> {
     try {
       this.logFolder = await this.makeFolder();
@@ -136,9 +139,17 @@ export class _FileOutput {
     return folder;
   }
 
-  private async purge(folder: string): Promise<void> {
+  /** The purge of old entries in the database, once it is open; not waited for, never fails. */
+  purgeEntries(): void {
     try {
       this.holder.deleteUnvalid().catch((e: unknown) => console.log(`Failed to check valid log: ${e}`));
+    } catch (e) {
+      console.log(`Failed to check valid log: ${e}`);
+    }
+  }
+
+  private async purge(folder: string): Promise<void> {
+    try {
       const cutOff = Date.now() - LOG_KEEP_SECONDS * 1000;
       for (const entry of await this.files.list(folder)) {
         if (entry.isFile && (entry.size === 0 || entry.modifiedAt < cutOff)) await this.files.deleteFile(entry.path);

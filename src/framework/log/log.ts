@@ -24,8 +24,8 @@ export class Log {
   private static readonly listeners = new Set<LogListener>();
 
   /**
-   * Called once at start-up, after the database is open: sets up the log folder, purges old logs and
-   * from then on stores every line of info and above. Never fails; lines logged before are not kept.
+   * Called once at start-up, after the database is open: sets up the log folder (unless `prepare` has),
+   * purges old logs and from then on stores every line of info and above. Never fails; lines logged before are not kept.
    */
   static async init(fileOutput?: _FileOutput): Promise<void> {
     if (output) return;
@@ -33,13 +33,15 @@ export class Log {
     const chosen = prepared!.output;
     // Kept at once, so the two queries below work even when the folder cannot be set up.
     output = chosen;
+    chosen.purgeEntries();
     await ready;
     stopOutput = Log.listen((event) => chosen.output(event));
   }
 
   /**
-   * The folder and the purge of `init`, started ahead of it (start-up runs it beside other steps once
-   * the database is open). Stores nothing: lines are kept only from `init` on. Never fails.
+   * The folder and the purge of old files of `init`, started ahead of it (start-up runs it while the
+   * database opens; old entries in the database go in `init`). Stores nothing: lines are kept only from
+   * `init` on. Never fails.
    */
   static prepare(fileOutput: _FileOutput = new _FileOutput()): Promise<void> {
     prepared ??= { output: fileOutput, ready: fileOutput.setUp() };

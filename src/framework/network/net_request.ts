@@ -1,15 +1,50 @@
 // Small pieces both HTTP clients and their interceptors share.
 import type { AxiosRequestConfig } from 'axios';
-import qs from 'qs';
 import { isMap } from '../../base/json_readers';
 import { isSecretKey, REDACTED, redactedText, redactUrl } from '../../base/redact';
 
 /** Connect, send and receive time-out of both clients. */
 export const REQUEST_TIMEOUT_MS = 10_000;
 
-/** A null parameter is a bare key; a list repeats its key. */
+/** Every character but A–Z, a–z, 0–9 and "-._~" percent-encoded as UTF-8 (RFC 3986). */
+function encodePart(text: string): string {
+  // A lone surrogate has no UTF-8 form: it goes as U+FFFD rather than failing the request.
+  const whole = text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
+  return encodeURIComponent(whole).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
+function appendPairs(out: string[], key: string, value: unknown, parents: object[]): void {
+  const v = value instanceof Date ? value.toISOString() : value;
+  if (v === undefined) return;
+  if (v === null) {
+    out.push(encodePart(key));
+    return;
+  }
+  if (typeof v !== 'object' && typeof v !== 'function') {
+    out.push(`${encodePart(key)}=${encodePart(String(v))}`);
+    return;
+  }
+  if (parents.includes(v)) throw new RangeError('Cyclic object value');
+  parents.push(v);
+  const list = Array.isArray(v);
+  for (const k of Object.keys(v)) {
+    appendPairs(out, list ? key : `${key}[${k}]`, (v as Record<string, unknown>)[k], parents);
+  }
+  parents.pop();
+}
+
+/**
+ * A null parameter is a bare key; a list repeats its key; a nested map's keys go in brackets
+ * ("a[b]=1"); a date is its ISO text; undefined is left out. Written for the one format both clients
+ * use, so the first bundle carries no general query-string library.
+ */
 export function serializeParams(params: unknown): string {
-  return qs.stringify(params, { arrayFormat: 'repeat', strictNullHandling: true });
+  if (typeof params !== 'object' || params === null) return '';
+  const out: string[] = [];
+  for (const key of Object.keys(params)) {
+    appendPairs(out, key, (params as Record<string, unknown>)[key], [params]);
+  }
+  return out.join('&');
 }
 
 /** Options every client of ours starts from: every status is a reply, time-outs say so. */

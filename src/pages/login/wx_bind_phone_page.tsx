@@ -21,7 +21,14 @@ import './login.css';
 function BindBar() {
   return (
     <div className="bind-bar">
-      <NavBar onBack={() => pop()} backIcon={<span data-testid="nav-back">‹</span>}>
+      <NavBar
+        onBack={() => pop()}
+        backIcon={
+          <span data-testid="nav-back" role="img" aria-label={t('back')}>
+            ‹
+          </span>
+        }
+      >
         {t('login_bind_settings')}
       </NavBar>
     </div>

@@ -2,6 +2,7 @@
 // (Capacitor's Filesystem serves both). Every path must lie under one of the roots.
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
 import { fromBase64, toBase64 } from '../../base/base64';
 import { TarvoException } from '../../base/tarvo_exception';
 
@@ -80,8 +81,10 @@ class _FileStoreImpl implements FileStore {
   private webWrites: Promise<unknown> = Promise.resolve();
 
   constructor(
-    private readonly fs: FilesystemPlugin = Filesystem,
     private readonly native: boolean = Capacitor.isNativePlatform(),
+    // In the browser the web layer is there from the start: through the plugin it would be fetched
+    // as a chunk of its own on the first call, in the middle of the start-up.
+    private readonly fs: FilesystemPlugin = native ? Filesystem : new FilesystemWeb(),
   ) {}
 
   async rootPath(root: FileRoot): Promise<string> {
@@ -239,7 +242,7 @@ class _FileStoreImpl implements FileStore {
 
 /** A store over another Filesystem implementation (tests hand in a fresh one). */
 export function createFileStore(fs: FilesystemPlugin, native = false): FileStore {
-  return new _FileStoreImpl(fs, native);
+  return new _FileStoreImpl(native, fs);
 }
 
 let instance: FileStore | undefined;

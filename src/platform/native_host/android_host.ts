@@ -2,7 +2,6 @@
 // that come with the same plugins.
 
 import { Device } from '@capacitor/device';
-import { BleClient } from '@capacitor-community/bluetooth-le';
 import { readGattSettings } from '../../base/settings';
 import { Log } from '../../framework/log/log';
 import { type BinaryMessenger, createMessengerPair } from '../../framework/native/binary_messenger';
@@ -22,7 +21,28 @@ export interface AndroidHost {
   readonly backend: AndroidNativeBackend;
 }
 
-export function createAndroidHost(ble: BlePluginPort = BleClient): AndroidHost {
+// The plugin's code comes with the first Bluetooth call, not with the first screen.
+const plugin = () => import('@capacitor-community/bluetooth-le').then((m) => m.BleClient);
+
+const lazyBleClient: BlePluginPort = {
+  initialize: async (options) => (await plugin()).initialize(options),
+  isEnabled: async () => (await plugin()).isEnabled(),
+  requestEnable: async () => (await plugin()).requestEnable(),
+  startEnabledNotifications: async (callback) => (await plugin()).startEnabledNotifications(callback),
+  requestLEScan: async (options, callback) => (await plugin()).requestLEScan(options, callback),
+  stopLEScan: async () => (await plugin()).stopLEScan(),
+  connect: async (deviceId, onDisconnect) => (await plugin()).connect(deviceId, onDisconnect),
+  disconnect: async (deviceId) => (await plugin()).disconnect(deviceId),
+  getMtu: async (deviceId) => (await plugin()).getMtu(deviceId),
+  write: async (deviceId, service, characteristic, value) =>
+    (await plugin()).write(deviceId, service, characteristic, value),
+  startNotifications: async (deviceId, service, characteristic, callback) =>
+    (await plugin()).startNotifications(deviceId, service, characteristic, callback),
+  stopNotifications: async (deviceId, service, characteristic) =>
+    (await plugin()).stopNotifications(deviceId, service, characteristic),
+};
+
+export function createAndroidHost(ble: BlePluginPort = lazyBleClient): AndroidHost {
   const { app, host } = createMessengerPair();
   let made: AndroidNativeBackend | undefined;
   serveNativeHost(host, (emit) => {
@@ -80,7 +100,7 @@ export class AndroidPhonePlatform implements PhonePlatform {
     return (await Device.getInfo()).androidSDKVersion ?? 0;
   }
 
-  isLocationServiceEnabled(): Promise<boolean> {
-    return BleClient.isLocationEnabled();
+  async isLocationServiceEnabled(): Promise<boolean> {
+    return (await plugin()).isLocationEnabled();
   }
 }

@@ -99,6 +99,12 @@ describe('sampling page', () => {
     expect(write).toHaveBeenCalledTimes(1);
   });
 
+  it('a second OK while the first write runs writes once', async () => {
+    const { logic, write } = sfSetup();
+    await Promise.all([logic.save(), logic.save()]);
+    expect(write).toHaveBeenCalledTimes(1);
+  });
+
   it('does not close a page already left', async () => {
     const { logic, toasts, close } = sfSetup();
     const saving = logic.save();

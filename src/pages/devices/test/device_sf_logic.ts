@@ -1,5 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
 import { t } from '../../../base/i18n/i18n';
+import { ItemGuard } from '../../../base/item_guard';
 import type { DeviceInfo } from '../../../business/devices/bean/device';
 import { Overlay } from '../../../widget/overlay/overlay';
 import {
@@ -23,7 +24,7 @@ export class DeviceSFLogic {
   readonly periods$: BehaviorSubject<CollectPeriods>;
   private readonly write: PeriodWriter;
   private readonly toast: (text: string) => void;
-  private saving = false;
+  private readonly guard = new ItemGuard();
   private disposed = false;
 
   constructor(
@@ -39,25 +40,21 @@ export class DeviceSFLogic {
     this.periods$.next({ ...this.periods$.value, [key]: value });
   }
 
-  async save(): Promise<void> {
-    // A second tap while the first write is under way would only queue the same command again.
-    if (this.saving) return;
-    const periods = this.periods$.value;
-    if (!periodsFit(periods)) {
-      this.toast(t('device_test_set_failed'));
-      return;
-    }
-    this.saving = true;
-    try {
+  /** A second tap while the first write is under way would only queue the same command again. */
+  save(): Promise<void> {
+    return this.guard.run(async () => {
+      const periods = this.periods$.value;
+      if (!periodsFit(periods)) {
+        this.toast(t('device_test_set_failed'));
+        return;
+      }
       if (await this.write(periods)) {
         this.toast(t('device_test_set_success'));
         if (!this.disposed) this.deps.close(true);
       } else {
         this.toast(t('device_test_set_failed'));
       }
-    } finally {
-      this.saving = false;
-    }
+    });
   }
 
   dispose(): void {

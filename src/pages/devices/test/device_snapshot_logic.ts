@@ -1,5 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
 import { t } from '../../../base/i18n/i18n';
+import { ItemGuard } from '../../../base/item_guard';
 import type { DeviceInfo } from '../../../business/devices/bean/device';
 import { DeviceService } from '../../../business/devices/device_service';
 import { Overlay } from '../../../widget/overlay/overlay';
@@ -31,7 +32,7 @@ export class DeviceSnapshotLogic {
   private readonly device: SnapshotDevicePort;
   private readonly write: PeriodWriter;
   private readonly toast: (text: string) => void;
-  private busy = false;
+  private readonly guard = new ItemGuard();
 
   constructor(info: DeviceInfo | undefined, deps: DeviceSnapshotDeps = {}) {
     this.periods$ = new BehaviorSubject(periodsOf(info));
@@ -56,7 +57,7 @@ export class DeviceSnapshotLogic {
       this.toast(t('device_test_set_failed'));
       return;
     }
-    await this.once(async () => {
+    await this.guard.run(async () => {
       if ((await this.device.createSnapshot(duration)) !== true) {
         this.toast(t('device_test_snapshot_failed'));
         return;
@@ -66,20 +67,9 @@ export class DeviceSnapshotLogic {
   }
 
   async deleteSnapshot(): Promise<void> {
-    await this.once(async () => {
+    await this.guard.run(async () => {
       const deleted = await this.device.deleteSnapshot();
       this.toast(t(deleted === true ? 'device_test_snapshot_deleted' : 'device_test_snapshot_delete_failed'));
     });
-  }
-
-  /** One operation at a time: a tap during another's commands is ignored. */
-  private async once(work: () => Promise<void>): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    try {
-      await work();
-    } finally {
-      this.busy = false;
-    }
   }
 }

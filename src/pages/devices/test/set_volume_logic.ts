@@ -1,5 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
 import { t } from '../../../base/i18n/i18n';
+import { ItemGuard } from '../../../base/item_guard';
 import { Overlay } from '../../../widget/overlay/overlay';
 
 export interface SetVolumeDeps {
@@ -26,7 +27,7 @@ export function sentVolume(fraction: number): number {
 export class SetVolumeLogic {
   readonly fraction$: BehaviorSubject<number>;
   private readonly toast: (text: string) => void;
-  private saving = false;
+  private readonly guard = new ItemGuard();
   private disposed = false;
 
   constructor(
@@ -45,24 +46,17 @@ export class SetVolumeLogic {
     this.fraction$.next(fraction);
   }
 
-  async confirm(): Promise<void> {
-    if (this.saving) return;
-    this.saving = true;
-    let ok: boolean | undefined;
-    try {
-      ok = await this.deps.setVolume(sentVolume(this.fraction$.value));
-    } catch {
-      ok = false;
-    } finally {
-      this.saving = false;
-    }
-    if (this.disposed) return;
-    if (ok === true) {
-      this.toast(t('device_test_set_success'));
-      this.deps.close();
-    } else {
-      this.toast(t('device_test_set_failed'));
-    }
+  confirm(): Promise<void> {
+    return this.guard.run(async () => {
+      const ok = await this.deps.setVolume(sentVolume(this.fraction$.value)).catch(() => false);
+      if (this.disposed) return;
+      if (ok === true) {
+        this.toast(t('device_test_set_success'));
+        this.deps.close();
+      } else {
+        this.toast(t('device_test_set_failed'));
+      }
+    });
   }
 
   dispose(): void {

@@ -4,6 +4,7 @@ import axios from 'axios';
 import { BehaviorSubject } from 'rxjs';
 import type { PageLogic } from '../../../base/hooks';
 import { t } from '../../../base/i18n/i18n';
+import { ItemGuard } from '../../../base/item_guard';
 import { Log } from '../../../framework/log/log';
 import { Overlay } from '../../../widget/overlay/overlay';
 import type { SmartRemind } from '../bean/smart_remind';
@@ -24,25 +25,6 @@ const defaultDeps: AlarmDeps = { api: AlarmApi, toast: (text) => Overlay.toast(t
 /** The toast of a failed write: a thrown HTTP client error is the network's, anything else the operation's. */
 function failureText(e: unknown): string {
   return axios.isAxiosError(e) ? t('alarm_network_error') : t('error_operation_failed');
-}
-
-/** Runs one write of an item; a second write of the same item is ignored while the first runs. */
-export class ItemGuard {
-  private busy = false;
-
-  get inFlight(): boolean {
-    return this.busy;
-  }
-
-  async run(work: () => Promise<void>): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    try {
-      await work();
-    } finally {
-      this.busy = false;
-    }
-  }
 }
 
 /** A write: true when the server confirmed it; otherwise the matching toast. */

@@ -13,7 +13,7 @@ import { MainButtonWidget } from '../../../widget/button_widgets';
 import { GeneralCardWidget } from '../../../widget/general_card_widget';
 import { TarvoScaffold } from '../../../widget/tarvo_scaffold';
 import { MultiSubjectCommonState } from './multi_subject_common_state';
-import { _SubjectQuestionnaireLogic } from './subject_questionnaire_logic';
+import { _SubjectQuestionnaireLogic, type SubjectQuestionnaireDeps } from './subject_questionnaire_logic';
 import { type QuestionnaireInfo, questionnaireViewOf } from './subject_questionnaire_model';
 import './subject_pages.css';
 
@@ -66,11 +66,12 @@ function HeadCard({ lines, testId }: { lines: readonly string[]; testId: string 
 interface SubjectQuestionnairePageProps {
   /** The programme, found when the page was opened: it outlives the page that registered it. */
   programme?: MultiSubjectCommonState;
+  deps?: Partial<SubjectQuestionnaireDeps>;
 }
 
-function QuestionnairePage({ programme }: SubjectQuestionnairePageProps) {
+function QuestionnairePage({ programme, deps }: SubjectQuestionnairePageProps) {
   const found = useRouteLookup(MultiSubjectCommonState);
-  const logic = usePageLogic(() => new _SubjectQuestionnaireLogic(programme ?? found));
+  const logic = usePageLogic(() => new _SubjectQuestionnaireLogic(programme ?? found, deps));
   const state = useObservable(logic.state$, logic.state$.value);
   const view = questionnaireViewOf(state);
 
@@ -144,9 +145,17 @@ const _SubjectQuestionnairePage = definePage<SubjectQuestionnairePageProps>('sub
  * Pushes the page; with `popPrevious` it takes the place of the top page. The programme is found now,
  * while the page that registered it is still there. Completes when the page closes.
  */
-function jump2QuestionnairePage(popPrevious: boolean, router: RouterService = RouterService()): Promise<unknown> {
+function jump2QuestionnairePage(
+  popPrevious: boolean,
+  router: RouterService = RouterService(),
+  deps?: Partial<SubjectQuestionnaireDeps>,
+): Promise<unknown> {
   const programme = routeRegistryOf(router.navigator).find(MultiSubjectCommonState);
-  return push(pageView(_SubjectQuestionnairePage, { programme }), { config: new RouteConfig(), popPrevious }, router);
+  return push(
+    pageView(_SubjectQuestionnairePage, { programme, deps }),
+    { config: new RouteConfig(), popPrevious },
+    router,
+  );
 }
 
 export const SubjectQuestionnairePage = Object.assign(_SubjectQuestionnairePage, { jump2QuestionnairePage });
