@@ -108,13 +108,13 @@ test('a fractional tarvoIndex rejects the reply: the empty summary stays', async
 });
 
 test('the programme entry pushes exactly the plan arguments, a numeric joinTime as text', async ({ page }) => {
-  const plan = { id: 12, title: '研究', type: 3, joinTime: 20240601, amPmAll: 2, first: true, extra: 'x' };
+  const plan = { id: 12, title: '研究', type: 3, joinTime: 20240601, amPmAll: 2, first: false, extra: 'x' };
   await control.script(INFO, ok({ topic: { planType: -1, researchPlan: plan } }), { api: 'ai', times: 5 });
   await openServerTab(page);
   await page.getByTestId('server-topic-multi').click();
   await expect(page.getByTestId('page-multi_subject')).toBeVisible();
-  const args = JSON.parse((await page.getByTestId('placeholder-args').textContent()) ?? 'null');
-  expect(args).toEqual({ id: 12, type: 3, amPmAll: 2, title: '研究', joinTime: '20240601', first: true });
+  const args = await page.evaluate(() => window.__shell?.routeArgs?.().at(-1));
+  expect(args).toEqual({ id: 12, type: 3, amPmAll: 2, title: '研究', joinTime: '20240601', first: false });
   expect(await routes(page)).toEqual(['/main', '/multi_subject']);
 });
 

@@ -36,6 +36,11 @@ export class DeviceControl {
     return this.post('hr-range', { userId, hrRange });
   }
 
+  /** The permit number "/user/mine/device/info/trialNetworkAccessCode" answers for an IMEI; null refuses. */
+  setPermit(imei: string, permit: string | null): Promise<void> {
+    return this.post('permit', { imei, permit });
+  }
+
   /** Owner, history, verify status or oversize parameters of one wearable, by full name. */
   setBinding(fullName: string, script: BindingScript): Promise<void> {
     return this.post('binding', { fullName, ...script });

@@ -75,6 +75,17 @@ describe('device endpoints', () => {
     expect((await call('/data/home/getDeviceHrRange', { userId: '10003' })).code).not.toBe('200');
   });
 
+  it('answers the permit number set for an IMEI and refuses an IMEI without one', async () => {
+    const path = '/user/mine/device/info/trialNetworkAccessCode?imei=';
+    expect((await call(`${path}860000012345678`)).code).not.toBe('200');
+    await devices.setPermit('860000012345678', '00-1234-567890');
+    expect(await call(`${path}860000012345678`)).toMatchObject({ code: '200', data: '00-1234-567890' });
+    expect((await call(`${path}860000099999999`)).code).not.toBe('200');
+    expect((await call(path)).code).not.toBe('200');
+    await devices.setPermit('860000012345678', null);
+    expect((await call(`${path}860000012345678`)).code).not.toBe('200');
+  });
+
   it('forgets what tests set at a reset', async () => {
     await devices.setBoundDevices(10001, [bound]);
     await control.reset();

@@ -31,6 +31,8 @@ export class DeviceState {
   readonly weather = new Map<string, WeatherRecord>();
   /** The "hrRange" text by user. */
   readonly hrRanges = new Map<number, string>();
+  /** The network access permit number by IMEI; an IMEI without one is refused. */
+  readonly permits = new Map<string, string>();
 
   constructor() {
     this.reset();
@@ -41,6 +43,7 @@ export class DeviceState {
     this.bound.clear();
     this.weather.clear();
     this.hrRanges.clear();
+    this.permits.clear();
     this.weather.set('北京', {
       date: '2024-12-18',
       phaseName: '满月',
@@ -117,6 +120,15 @@ export const deviceRoutes: RouteModule = (app, ctx) => {
     return ok({ hrRange: state.hrRanges.get(user.userId) ?? '[]' });
   });
 
+  app.get('/user/mine/device/info/trialNetworkAccessCode', async (request) => {
+    currentUser(request);
+    const imei = (request.query as { imei?: unknown }).imei;
+    if (typeof imei !== 'string' || imei === '') return fail('10090004', 'imei is required');
+    const permit = state.permits.get(imei);
+    if (permit === undefined) return fail('10090005', 'no network access permit for this IMEI');
+    return ok(permit);
+  });
+
   app.post('/__control/devices/mode', async (request, reply) => {
     const { fullName, mode } = (request.body ?? {}) as { fullName?: unknown; mode?: unknown };
     if (typeof fullName !== 'string' || !isInt(mode)) {
@@ -141,6 +153,16 @@ export const deviceRoutes: RouteModule = (app, ctx) => {
       return reply.code(400).send({ error: 'city and record are required' });
     }
     state.weather.set(city, record as WeatherRecord);
+    return { ok: true };
+  });
+
+  app.post('/__control/devices/permit', async (request, reply) => {
+    const { imei, permit } = (request.body ?? {}) as { imei?: unknown; permit?: unknown };
+    if (typeof imei !== 'string' || (typeof permit !== 'string' && permit !== null)) {
+      return reply.code(400).send({ error: 'imei and the permit text (or null) are required' });
+    }
+    if (permit === null) state.permits.delete(imei);
+    else state.permits.set(imei, permit);
     return { ok: true };
   });
 

@@ -18,9 +18,11 @@ import { mainPageRoutes, msgTabRoutes } from './main_page';
 import { membershipRoutes } from './membership';
 import { protocolDocRoutes } from './protocol_docs';
 import { reportRoutes } from './reports';
+import { ttyResearchRoutes } from './research_tty';
 import { serviceInfoRoutes } from './service_info';
 import { servicePageRoutes } from './service_pages';
 import { assistantSocketRoutes, chatSocketRoutes, socketControlRoutes } from './sockets';
+import { subjectCheckInRoutes } from './subject_checkin';
 import { subjectPageRoutes } from './subject_pages';
 import { trackRoutes } from './track';
 import { updateCheckRoutes } from './update_check';
@@ -64,7 +66,10 @@ export const mainApiRoutes: RouteModule[] = [
   healthUploadRoutes,
   warningRoutes,
   updateCheckRoutes,
+  // Before the programme pages: this one keeps the bodies of the play records that both post.
+  ttyResearchRoutes,
   subjectPageRoutes,
+  subjectCheckInRoutes,
 ];
 
 /** Endpoints of the AI and chat API. */
@@ -81,6 +86,7 @@ export const aiApiRoutes: RouteModule[] = [
   contentSearchRoutes,
   serviceInfoRoutes,
   subjectPageRoutes,
+  subjectCheckInRoutes,
 ];
 
 /** Routes of the AI assistant's socket port (WebSocket routes; @fastify/websocket is registered). */

@@ -110,6 +110,25 @@ setCommand(0x2e, (s, d) => {
   s.heartIntervals.set(at(d, 0), [at(d, 1), at(d, 2)]);
 });
 
+// 4G and location switches: timestamp, then 0 sleep, 1 always on, 2 off
+setCommand(
+  0x52,
+  (s, d) => {
+    if (d.length < 5 || at(d, 4) > 2) return false;
+    s.cellularDataSwitch = at(d, 4);
+  },
+  [5],
+);
+
+setCommand(
+  0x53,
+  (s, d) => {
+    if (d.length < 5 || at(d, 4) > 2) return false;
+    s.gpsSwitch = at(d, 4);
+  },
+  [5],
+);
+
 setCommand(
   0x54,
   (s, d) => {

@@ -176,6 +176,36 @@ describe('the day file', () => {
     );
   });
 
+  it('holds the lines logged just before it, also those still waiting for a busy store', async () => {
+    const store = holder();
+    const save = store.save.bind(store);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // The first save stays open until released; later ones go straight through.
+    let first = true;
+    vi.spyOn(store, 'save').mockImplementation(async (batch) => {
+      if (first) {
+        first = false;
+        await held;
+      }
+      return save(batch);
+    });
+    await Log.init(new _FileOutput(files, store));
+    logAt('2024-05-05 09:00:00', () => Log.i('in the open save'));
+    await Promise.resolve();
+    logAt('2024-05-05 09:00:01', () => Log.i('waiting behind it'));
+    const exported = Log.getLogFileByYMD('2024-05-05');
+    // Time enough for an export that does not wait to be done; one that waits passes either way.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    release();
+    const file = (await exported)!;
+    expect(await files.readText(file)).toBe(
+      ' [I] 2024-05-05 09:00:00.000 - in the open save  \n [I] 2024-05-05 09:00:01.000 - waiting behind it  \n',
+    );
+  });
+
   it('two exports of one day started together write each line once', async () => {
     await Log.init(new _FileOutput(files));
     Log.i('only once');

@@ -1,5 +1,6 @@
 // The storing side of the log: info and above become log entries in the local database; a day's
 // entries are written out to the day file on demand; old entries and files go at start-up.
+import { Deferred } from '../../base/deferred';
 import { TarvoException } from '../../base/tarvo_exception';
 import { FileRoot, FileStore } from '../../platform/files/file_store';
 import { localYmd, MICROS_PER_SECOND, microsOfDate, parseYmd } from '../db/db_time';
@@ -11,6 +12,7 @@ import { type LogEvent, LogLevel } from './log_level';
 export const LOG_FOLDER = '/tarvo/log';
 
 const DAY_MICROS = 86_400 * MICROS_PER_SECOND;
+const SETTLED = Promise.resolve();
 
 export class _FileOutput {
   /** Unknown until the folder has been set up. */
@@ -29,12 +31,19 @@ export class _FileOutput {
   private exports: Promise<unknown> = Promise.resolve();
 
   /**
-   * Rows not yet handed to the store. One save runs at a time and takes every row that came meanwhile:
-   * one transaction per line made bursts thirty times slower, and a burst must not queue transactions.
+   * Lines not yet handed to the store, as three parallel lists so that a line costs the caller no
+   * object of its own. One save runs at a time and takes every line that came meanwhile: one
+   * transaction per line made bursts thirty times slower, and a burst must not queue transactions.
    */
-  private pending: LogEvent[] = [];
+  private levels: LogLevel[] = [];
+  private messages: string[] = [];
+  private times: number[] = [];
   private saving = false;
   private flushAsked = false;
+  /** The running save, and who waits for the lines not yet in one. */
+  private inFlight: Promise<void> = SETTLED;
+  private waitingForNext: Deferred<void> | undefined;
+  private readonly flushNow = (): void => this.flush();
 
   constructor(
     private readonly files: FileStore = FileStore(),
@@ -56,28 +65,52 @@ export class _FileOutput {
 
   /** Stores an event of info and above; the caller never waits and a failed save is dropped. */
   output(event: LogEvent): void {
-    if (event.level < LogLevel.info) return;
-    // The row is made when it is saved: the caller is on the way from a notification to a page.
-    this.pending.push(event);
+    this.add(event.level, event.message, event.time.getTime());
+  }
+
+  /**
+   * `output` without an event: the caller is on the way from a notification to a page, so the row is
+   * made only when it is saved. `at` is in milliseconds since the epoch.
+   */
+  add(level: LogLevel, message: string, at: number): void {
+    if (level < LogLevel.info) return;
+    this.levels.push(level);
+    this.messages.push(message);
+    this.times.push(at);
     if (!this.saving && !this.flushAsked) {
       this.flushAsked = true;
-      queueMicrotask(() => this.flush());
+      // Lines of one turn go together. A resolved promise, as Node's queueMicrotask costs an async
+      // resource per call.
+      void SETTLED.then(this.flushNow);
     }
+  }
+
+  /** Settles once every line handed in so far has been saved (or its save has failed). */
+  settled(): Promise<void> {
+    if (this.levels.length === 0) return this.inFlight;
+    this.waitingForNext ??= new Deferred<void>();
+    return this.waitingForNext.promise;
   }
 
   private flush(): void {
     this.flushAsked = false;
-    if (this.saving || this.pending.length === 0) return;
-    const rows = this.pending.map(
-      (event) =>
-        new LogEntry({
-          timestamp: microsOfDate(event.time),
-          level: this.levelTags.get(event.level) ?? '[I]',
-          message: event.message,
-          state: LOG_NOT_EXPORTED,
-        }),
-    );
-    this.pending = [];
+    if (this.saving) return;
+    const count = this.levels.length;
+    if (count === 0) return;
+    const rows = new Array<LogEntry>(count);
+    for (let i = 0; i < count; i++) {
+      rows[i] = new LogEntry({
+        timestamp: this.times[i]! * 1000,
+        level: this.levelTags.get(this.levels[i]!) ?? '[I]',
+        message: this.messages[i]!,
+        state: LOG_NOT_EXPORTED,
+      });
+    }
+    this.levels = [];
+    this.messages = [];
+    this.times = [];
+    const waiting = this.waitingForNext;
+    this.waitingForNext = undefined;
     this.saving = true;
     let saved: Promise<unknown>;
     try {
@@ -85,13 +118,16 @@ export class _FileOutput {
     } catch (e) {
       saved = Promise.reject(e);
     }
-    void saved
-      .catch(() => undefined)
-      .then(() => {
-        this.saving = false;
-        // The lines that came while the store was busy, the last of a burst among them.
-        this.flush();
-      });
+    this.inFlight = saved.then(
+      () => undefined,
+      () => undefined,
+    );
+    void this.inFlight.then(() => {
+      this.saving = false;
+      waiting?.resolve();
+      // The lines that came while the store was busy, the last of a burst among them.
+      this.flush();
+    });
   }
 
   /** The day file's path, after appending the day's unexported entries to it. */
@@ -121,6 +157,8 @@ export class _FileOutput {
     const midnight = parseYmd(day);
     if (!midnight) throw new TarvoException({ message: `not a day: ${day}` });
     this.logFolder ??= await this.makeFolder();
+    // Lines logged just before the export belong in the file too.
+    await this.settled();
     const file = `${this.logFolder}/${day}.md`;
     if (!(await this.files.stat(file))) await this.files.writeText(file, '');
     const from = microsOfDate(midnight);

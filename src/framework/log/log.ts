@@ -1,5 +1,5 @@
-// The one logging facade. Nothing is printed; lines of info and above reach whoever listens
-// (the file output that stores them as log entries attaches itself in `Log.init`).
+// The one logging facade. Nothing is printed; every line reaches whoever listens, and from `Log.init` on
+// the file output stores those of info and above as log entries.
 import { _FileOutput } from './file_output';
 import type { LogEvent, LogListener } from './log_level';
 import { LogLevel } from './log_level';
@@ -17,6 +17,8 @@ function textOf(value: unknown): string {
 }
 
 let output: _FileOutput | undefined;
+/** The stored side, fed without an event object: a line per wearable frame must cost next to nothing. */
+let sink: _FileOutput | undefined;
 let stopOutput: (() => void) | undefined;
 let prepared: { readonly output: _FileOutput; readonly ready: Promise<void> } | undefined;
 
@@ -35,7 +37,10 @@ export class Log {
     output = chosen;
     chosen.purgeEntries();
     await ready;
-    stopOutput = Log.listen((event) => chosen.output(event));
+    sink = chosen;
+    stopOutput = () => {
+      sink = undefined;
+    };
   }
 
   /**
@@ -85,8 +90,19 @@ export class Log {
   }
 
   private static emit(level: LogLevel, value: unknown): void {
+    const store = level >= LogLevel.info ? sink : undefined;
+    if (store === undefined && Log.listeners.size === 0) return;
+    const message = textOf(value);
+    const at = Date.now();
+    if (store !== undefined) {
+      try {
+        store.add(level, message, at);
+      } catch {
+        // storing must not break the caller's flow either
+      }
+    }
     if (Log.listeners.size === 0) return;
-    const event: LogEvent = { level, message: textOf(value), time: new Date() };
+    const event: LogEvent = { level, message, time: new Date(at) };
     for (const listener of Log.listeners) {
       try {
         listener(event);

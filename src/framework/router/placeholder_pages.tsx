@@ -19,6 +19,4 @@ export function PlaceholderPage({ args, routeName }: PageProps<unknown>) {
   );
 }
 
-export const placeholderPages: ReadonlyMap<RouteName, (props: PageProps<unknown>) => React.ReactNode> = new Map([
-  ['/multi_subject', PlaceholderPage],
-] as const);
+export const placeholderPages: ReadonlyMap<RouteName, (props: PageProps<unknown>) => React.ReactNode> = new Map();

@@ -18,6 +18,9 @@ const DeviceDetailPage = lazyPage(() =>
 );
 const WarningPage = lazyPage(() => import('../../pages/server/warning_page').then((m) => m.WarningPage));
 const MeasurePage = lazyPage(() => import('../../pages/devices/measure/measure_page').then((m) => m.MeasurePage));
+const MultiSubjectPage = lazyPage(() =>
+  import('../../pages/server/subject/multi_subject_page').then((m) => m.MultiSubjectPage),
+);
 const MemberPlansPage = lazyPage(() => import('../../pages/vip/member_plans_page').then((m) => m.MemberPlansPage));
 
 export function routeTable(): ReadonlyMap<RouteName, NamedPage> {
@@ -30,6 +33,7 @@ export function routeTable(): ReadonlyMap<RouteName, NamedPage> {
   table.set('/device_type_select', DeviceSelectRoute);
   table.set('/device_detail', DeviceDetailPage);
   table.set('/warning', WarningPage);
+  table.set('/multi_subject', MultiSubjectPage);
   table.set('/measure', MeasurePage);
   return table;
 }

@@ -8,7 +8,9 @@ import { isRouteName } from './router_service';
 declare module '../../platform/shell_hook/shell_hook' {
   interface ShellHook {
     /** Opens a named route as a card's action would; answers whether it is in the route table. */
-    openRoute?: (name: string) => boolean;
+    openRoute?: (name: string, args?: unknown) => boolean;
+    /** The arguments of each route in the stack, bottom first. */
+    routeArgs?: () => unknown[];
   }
 }
 
@@ -28,8 +30,9 @@ export function bindSystemBack(router: RouterService, exit: () => AppExitPlatfor
   exposeOnShellHook({
     systemBack: () => navigator.handleSystemBack(),
     routes: () => navigator.entries.map((e) => e.name ?? null),
-    openRoute: (name) => {
-      void router.pushFromData(name);
+    routeArgs: () => navigator.entries.map((e) => e.args ?? null),
+    openRoute: (name, args) => {
+      void router.pushFromData(name, args);
       return isRouteName(name);
     },
   });

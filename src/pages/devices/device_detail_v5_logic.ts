@@ -46,6 +46,21 @@ export interface V5Deps {
   ui: V5Ui;
 }
 
+/** After the server unbound it: the wearable's credentials and user data go, then the link. */
+export async function clearUnboundWearable(
+  device: Pick<DeviceService, 'deleteSecurityParam' | 'deleteMqttParam' | 'clearUserData' | 'disconnect'>,
+): Promise<void> {
+  // Each step is tried even when one before it failed; the server side is already unbound.
+  for (const step of [
+    () => device.deleteSecurityParam(),
+    () => device.deleteMqttParam(),
+    () => device.clearUserData(),
+    () => device.disconnect(),
+  ]) {
+    await step().catch((e: unknown) => Log.w(`unbind clean-up failed: ${String(e)}`));
+  }
+}
+
 export function volumeTipKey(volume: number): string {
   if (volume <= 0) return 'device_volume_no_sound';
   if (volume < 60) return 'device_volume_low';
@@ -171,15 +186,7 @@ export class DeviceDetailV5Logic {
     try {
       unbound = await this.device.unbindDevice();
       if (unbound === true) {
-        // Each step is tried even when one before it failed; the server side is already unbound.
-        for (const step of [
-          () => this.device.deleteSecurityParam(),
-          () => this.device.deleteMqttParam(),
-          () => this.device.clearUserData(),
-          () => this.device.disconnect(),
-        ]) {
-          await step().catch((e: unknown) => Log.w(`unbind clean-up failed: ${String(e)}`));
-        }
+        await clearUnboundWearable(this.device);
       }
     } finally {
       // Hidden before the toast: taking the overlay away would take the toast with it.

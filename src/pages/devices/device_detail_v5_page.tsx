@@ -12,12 +12,13 @@ import { definePage, pageView } from '../../framework/router/page_view';
 import { ownRouteOf, usePageRoute } from '../../framework/router/route_scope';
 import { RouteNames } from '../../framework/router/router_service';
 import { MainButtonWidget } from '../../widget/button_widgets';
-import { showTarvoDialog } from '../../widget/dialog_route';
-import { PopUpDialog } from '../../widget/pop_up_dialog';
+import { useLongPress } from '../../widget/long_press';
 import { TarvoScaffold } from '../../widget/tarvo_scaffold';
+import { confirmDeviceDialog } from './device_confirm_dialog';
 import { DeviceDetailV5Logic, type V5Ui, VolumeSettingLogic } from './device_detail_v5_logic';
 import { _GeneralItemWidget } from './device_setting_rows';
 import './devices.css';
+import { DeviceFiveTestDetailPage } from './test/device_five_test_page';
 
 const _VolumeSettingPage = Object.assign(
   definePage<{ volume: number }>('device_volume_setting', ({ volume }) => {
@@ -109,30 +110,12 @@ const _FindDevicePage = Object.assign(
   { jump: () => push(pageView(_FindDevicePage)) },
 );
 
-function confirmDialog(titleKey: string, messageKey: string, action: () => Promise<void>): void {
-  void showTarvoDialog(
-    <PopUpDialog
-      content={
-        <div>
-          <h3 className="device-five__dialog-title">{t(titleKey)}</h3>
-          <p className="device-detail__dialog-text">{t(messageKey)}</p>
-          <hr className="device-five__divider" />
-        </div>
-      }
-      leftText={t('confirm')}
-      onLeft={action}
-      rightText={t('cancel')}
-    />,
-    { dismissOnTapOutside: false },
-  );
-}
-
 const ui: V5Ui = {
   toDeviceTypeSelect: () => void push(RouteNames.deviceTypeSelect, { popPrevious: true }),
   openVolume: (volume) => _VolumeSettingPage.jump(volume),
   openInfo: (info) => void _DeviceInfoPage.jump(info),
   openFind: () => void _FindDevicePage.jump(),
-  confirm: confirmDialog,
+  confirm: (titleKey, messageKey, action) => void confirmDeviceDialog(titleKey, messageKey, action),
 };
 
 /** The fifth generation's body of the device page. */
@@ -147,10 +130,18 @@ export function DeviceDetailV5Page({ info }: { info: DeviceInfo }) {
     return made;
   });
   const volume = useObservable(logic.volume$, logic.volume$.value);
+  const imagePress = useLongPress(() => void DeviceFiveTestDetailPage.jump());
   return (
     <div className="device-detail" data-testid="device-detail-v5">
       <div className="device-detail__header" data-testid="device-detail-header">
-        <img className="device-detail__picture" src={iconFive} alt="" />
+        <img
+          className="device-detail__picture"
+          src={iconFive}
+          alt=""
+          draggable={false}
+          data-testid="device-five-image"
+          {...imagePress}
+        />
         <div className="device-detail__texts">
           <span className="device-five__code">{t('device_terminal_code', { code: logic.code })}</span>
           <span>{t('device_voice_broadcast_percent', { percent: volume })}</span>
