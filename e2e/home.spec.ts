@@ -129,6 +129,27 @@ test('with reconnections refused the banner offers Reconnect; a message then fai
   expect((await assistantFrames()).length).toBe(before);
 });
 
+test('an empty display id opens no socket: the banner fails and Reconnect asks the user info again', async ({
+  page,
+}) => {
+  await controlPost('/__control/assistant/socket', { mode: 'none' });
+  const noId = { code: '200', message: 'ok', data: { tarvoId: '', isGuided: true, userIdentityList: [] } };
+  await control.script('/user/mine/mine/info', { body: noId }, { times: 50 });
+  await page.goto('/');
+  await expect(page.getByTestId('page-login')).toBeVisible();
+  await storeConsent(page);
+  await storeAccount(page, USER);
+  await page.reload();
+  await expect(page.getByTestId('tab-home')).toBeVisible();
+  await expect(page.getByTestId('home-banner')).toContainText('连接失败，请重试');
+  const asked = async () => (await control.requests({ path: '/user/mine/mine/info' })).length;
+  const before = await asked();
+  await page.getByTestId('home-reconnect').click();
+  await expect.poll(asked).toBeGreaterThan(before);
+  await expect(page.getByTestId('home-banner')).toContainText('连接失败，请重试');
+  expect((await sockets.connections()).filter((c) => c.socket === 'assistant')).toEqual([]);
+});
+
 test('warning feedback: no discomfort once, then symptoms trimmed', async ({ page }) => {
   await openHome(page);
   const alarm = (id: string) => ({
@@ -194,7 +215,8 @@ test.describe('the wearable', () => {
     const body = report?.body as Record<string, string[]> | undefined;
     expect(body?.deviceName).toEqual([`${GEN4.name}/${GEN4.id}`]);
     expect(body?.version).toEqual(['4']);
-    expect(body?.fwVersion?.[0]).toMatch(/^\d+$/);
+    // The simulated wearable reports firmware 1.23.
+    expect(body?.fwVersion).toEqual(['123']);
     expect(body?.userId).toEqual([String(USER)]);
 
     await notice.click();
@@ -203,6 +225,68 @@ test.describe('the wearable', () => {
       timeout: 20_000,
     });
     await expect(page.getByTestId('home-sync')).toHaveCount(0);
+  });
+
+  test('the upload counts up in hundredths of a percent to 100.00%; the completion notice follows 500 ms later', async ({
+    page,
+  }) => {
+    await openLinked(page, { ppg: 2, ecg: 3 });
+    const notice = page.getByTestId('card-local').filter({ hasText: '设备已连接' });
+    await expect(notice).toContainText('立即上传');
+    // Every label the bar shows, and when the completion notice came, as the page saw them.
+    await page.evaluate(() => {
+      const w = window as unknown as { __labels: { text: string; at: number }[]; __doneAt?: number };
+      w.__labels = [];
+      new MutationObserver(() => {
+        const label = document.querySelector('[data-testid=home-sync-label]')?.textContent;
+        if (label && w.__labels.at(-1)?.text !== label) w.__labels.push({ text: label, at: performance.now() });
+        const done = [...document.querySelectorAll('[data-testid=card-local]')].some((c) =>
+          c.textContent?.includes('数据上传完成'),
+        );
+        if (done) w.__doneAt ??= performance.now();
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await notice.click();
+    await expect(page.getByTestId('card-local').filter({ hasText: '数据上传完成' })).toHaveCount(1, {
+      timeout: 20_000,
+    });
+    const { labels, doneAt } = await page.evaluate(() => {
+      const w = window as unknown as { __labels: { text: string; at: number }[]; __doneAt?: number };
+      return { labels: w.__labels, doneAt: w.__doneAt };
+    });
+    expect(labels.length).toBeGreaterThan(1);
+    for (const l of labels) expect(l.text).toMatch(/^\d{1,3}\.\d{2}%$/);
+    const values = labels.map((l) => Number.parseFloat(l.text));
+    expect(values).toEqual([...values].sort((x, y) => x - y));
+    expect(labels.at(-1)?.text).toBe('100.00%');
+    // The timer starts with the last progress value, a moment before its label is drawn.
+    expect(doneAt! - labels.at(-1)!.at).toBeGreaterThanOrEqual(400);
+  });
+
+  test('a link lost during the upload gives one failure notice', async ({ page }) => {
+    await openLinked(page, { ppg: 20, ecg: 20 });
+    const notice = page.getByTestId('card-local').filter({ hasText: '设备已连接' });
+    await expect(notice).toContainText('立即上传');
+    await notice.click();
+    await expect(page.getByTestId('card-local').filter({ hasText: '数据上传中' })).toHaveCount(1);
+    await expect(page.getByTestId('home-sync-label')).toHaveText(/^\d{1,3}\.\d{2}%$/);
+    await page.evaluate(() => window.__sim!.radio.dropLink());
+    const failed = page.getByTestId('card-local').filter({ hasText: '数据上传失败，请检查设备连接后重新上传。' });
+    await expect(failed).toHaveCount(1);
+    await expect(page.getByTestId('home-sync')).toHaveCount(0);
+    // Whatever else the lost link ends, it reports no second failure and no completion.
+    await page.waitForTimeout(1000);
+    await expect(failed).toHaveCount(1);
+    await expect(page.getByTestId('card-local').filter({ hasText: '数据上传完成' })).toHaveCount(0);
+  });
+
+  test('a card without ids leaves the local notice alone', async ({ page }) => {
+    await openLinked(page, { ppg: 0, ecg: 0 });
+    const notice = page.getByTestId('card-local').filter({ hasText: '设备已连接' });
+    await expect(notice).toHaveText('设备已连接，当前电量80%。');
+    await push([{ viewType: 3, from: 2, data: 'no ids' }]);
+    await expect(page.getByTestId('card-ai').filter({ hasText: 'no ids' })).toHaveCount(1);
+    await expect(notice).toHaveText('设备已连接，当前电量80%。');
   });
 
   test('nothing waiting gives the battery part alone and no button', async ({ page }) => {

@@ -130,6 +130,57 @@ test.describe('medical records', () => {
   });
 });
 
+test.describe('analysis files', () => {
+  test('two report.pdf show their own pages; a PDF of an untrusted host is never asked for', async ({ page }) => {
+    const a = `${storage.trustedUrl}/pdf/a/report.pdf`;
+    const b = `${storage.trustedUrl}/pdf/b/report.pdf`;
+    const foreign = `${storage.untrustedUrl}/pdf/a/report.pdf`;
+    await controlPost('/__control/case/tasks', {
+      userId: USER,
+      tasks: [{ id: 5, submit_time: '2024-05-01T08:30:00', consultant: '王医生', status: 1 }],
+      details: [{ id: 5, files: [a, b, foreign], result: '<p>R</p>' }],
+    });
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/pdf/')) asked.push(r.url());
+    });
+    await openMain(page);
+    await page.getByTestId('home-action-record').click();
+    await page.getByTestId('case-item').first().click();
+    await expect(page.getByTestId('case-detail-file')).toHaveCount(3);
+
+    /** Opens the n-th file and answers its first page as a picture, once it has settled. */
+    const preview = async (n: number) => {
+      await page.getByTestId('case-detail-file').nth(n).click();
+      await expect(page.getByTestId('case-preview-title')).toHaveText('report.pdf');
+      const canvas = page.locator('[data-testid=pdf-document] canvas').first();
+      await expect(canvas).toBeVisible({ timeout: 10_000 });
+      let last = '';
+      await expect
+        .poll(async () => {
+          const now = await canvas.evaluate((c: HTMLCanvasElement) => c.toDataURL());
+          const settled = now === last;
+          last = now;
+          return settled;
+        })
+        .toBe(true);
+      await page.getByTestId('page-case-preview').getByRole('button', { name: 'close' }).click();
+      await expect(page.getByTestId('page-case-preview')).toHaveCount(0);
+      return last;
+    };
+    const first = await preview(0);
+    const second = await preview(1);
+    expect(second).not.toBe(first);
+    // Again from the cache, each its own.
+    expect(await preview(0)).toBe(first);
+    expect(asked).toEqual([a, b]);
+
+    await page.getByTestId('case-detail-file').nth(2).click();
+    await expect(toast(page, 'PDF下载失败')).toBeVisible();
+    expect(asked).toEqual([a, b]);
+  });
+});
+
 test.describe('feedback', () => {
   async function openFeedback(page: Page) {
     await openMain(page);

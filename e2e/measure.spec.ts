@@ -9,6 +9,7 @@ const USER = 10001;
 const devices = new DeviceControl(MAIN_URL);
 const GEN5 = { name: 'KPR5-A1B2', id: 'C4:7F:0E:21:5A:01' };
 const GEN4 = { name: 'MQX428-3C9D', id: 'D2:41:8B:6E:13:02' };
+const GEN3 = { name: 'Tarvo W3', id: 'E8:9A:33:C0:7D:03' };
 type Wearable = typeof GEN5;
 type Script = 'normal' | 'silence' | 'singleAck' | 'contactLoss' | 'scripted';
 
@@ -77,6 +78,29 @@ async function startAndHandshake(page: Page, w: Wearable) {
 }
 
 const status = (page: Page) => page.getByTestId('measure-status');
+
+/** The sample files the page keeps, by name; the browser's file store lies in IndexedDB. */
+function sampleFiles(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('Disc');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const keys = open.result.transaction('FileStorage', 'readonly').objectStore('FileStorage').getAllKeys();
+          keys.onerror = () => reject(keys.error);
+          keys.onsuccess = () =>
+            resolve(
+              keys.result
+                .map(String)
+                .filter((k) => k.includes('/tarvo/bloodpressure/') && /\.(ppg|ecg)200$/.test(k))
+                .map((k) => k.slice(k.lastIndexOf('/') + 1))
+                .sort(),
+            );
+        };
+      }),
+  );
+}
 
 test.beforeEach(async () => {
   await control.reset();
@@ -168,6 +192,9 @@ test('90 s of measuring: one upload with its parts in order, then the report ove
   });
   expect(await routes(page)).toEqual(['/main', '/measure', '/web_view_simple']);
   await expect(page.getByTestId('measure-start')).toHaveText('Tap to\nMeasure');
+  await expect(frame(page).locator('h1')).toHaveText('singleReport');
+  expect(await page.getByTestId('web-view-frame').last().getAttribute('src')).toBe(`${MAIN_URL}/app/h5/singleReport`);
+  await expect.poll(() => sampleFiles(page)).toEqual([]);
 });
 
 test('blood-pressure frames fill the reference values', async ({ page }) => {
@@ -181,6 +208,36 @@ test('blood-pressure frames fill the reference values', async ({ page }) => {
   expect(upload?.fields).toMatchObject({ referenceValue: '71, 122, 81, 0, 0, 0', version: '3' });
 });
 
+test('a third-generation wearable sends version "2"', async ({ page }) => {
+  await openMeasure(page, GEN3, 'scripted');
+  await measureAll(page, GEN3);
+  await expect(page.getByTestId('web-view-title').last()).toHaveText('Single Measurement Report');
+  const [upload] = await control.appliedMeasurements(USER);
+  expect(upload?.fields).toMatchObject({ referenceValue: '71, 0, 0, 0, 0, 0', version: '2' });
+});
+
+// The wearable confirms the start once by itself; the test sends the second ready signal.
+for (const [order, first, second] of [
+  ['the electrode contact before the start confirmation', [0x03, 0x14, [0, 0]], [0x03, 0x0b, [0]]],
+  ['two electrode contacts', [0x03, 0x14, [0, 0]], [0x03, 0x14, [0, 0]]],
+] as const) {
+  test(`the measurement begins on the second ready signal: ${order}`, async ({ page }) => {
+    await openMeasure(page, GEN5, 'singleAck');
+    await startAndHandshake(page, GEN5);
+    await notify(page, GEN5, first[0], first[1], [...first[2]]);
+    await page.clock.runFor(1000);
+    await expect(page.getByTestId('measure-start')).toHaveText('7');
+    await expect(status(page)).toHaveText('');
+    await notify(page, GEN5, second[0], second[1], [...second[2]]);
+    await expect(status(page)).toHaveText('90 seconds remaining');
+    await expect(page.getByTestId('measure-start')).toHaveCount(0);
+    // The start limit no longer runs.
+    await page.clock.runFor(9000);
+    await expect(status(page)).toHaveText('81 seconds remaining');
+    await expect(page.getByTestId('measure-start-fail')).toHaveCount(0);
+  });
+}
+
 test('a refused upload toasts its message and leaves the page idle', async ({ page }) => {
   await control.uploadFault({ path: '/upload/file/uploadEcgPpgNew', mode: 'code500' });
   await openMeasure(page, GEN5, 'scripted');
@@ -188,6 +245,10 @@ test('a refused upload toasts its message and leaves the page idle', async ({ pa
   await expect(toast(page, 'service busy')).toBeVisible();
   await expect(page.getByTestId('measure-start')).toHaveText('Tap to\nMeasure');
   expect(await control.appliedMeasurements(USER)).toEqual([]);
+  const kept = await sampleFiles(page);
+  expect(kept).toHaveLength(2);
+  expect(kept[0]).toMatch(/^\d{10}\.ecg200$/);
+  expect(kept[1]).toBe(kept[0]!.replace('ecg200', 'ppg200'));
 });
 
 test('a disconnect while the report is open replaces the measure page and leaves the report', async ({ page }) => {
@@ -211,6 +272,36 @@ test('the report share button shares a link with the sid encoded', async ({ page
   await expect(page.getByTestId('share-sheet')).toBeVisible();
   const [asked] = await control.requests({ path: '/data/evaluate/single/measurement/sid' });
   expect(asked?.url).toBe('/data/evaluate/single/measurement/sid?singleId=77');
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.getByTestId('share-sheet').getByRole('button', { name: 'Copy Link' }).click();
+  await expect
+    .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+    .toBe(`${MAIN_URL}/app/h5/singleReport?sid=a%26b%23c`);
+});
+
+test('a page of another origin in the report frame gets no answer from the bridge', async ({ page }) => {
+  await control.script('/data/evaluate/single/measurement/sid', {
+    body: { code: '200', message: 'ok', data: 'S1' },
+  });
+  await openMeasure(page, GEN5, 'scripted');
+  await measureAll(page, GEN5);
+  await expect(frame(page).locator('h1')).toHaveText('singleReport');
+  const foreign = await frame(page).locator('#foreign').getAttribute('href');
+  expect(new URL(foreign!).origin).not.toBe(new URL(MAIN_URL).origin);
+  await frame(page).locator('#foreign').click();
+  await expect.poll(() => page.frames().some((f) => f.url() === foreign)).toBe(true);
+  await frame(page)
+    .locator('#args')
+    .fill(JSON.stringify([{ title: 'stolen', desc: 'd', imgUrl: 'x' }]));
+  await frame(page).locator('#shareInfo').click();
+  await frame(page)
+    .locator('#args')
+    .fill(JSON.stringify([77]));
+  await frame(page).locator('#shareReport').click();
+  await page.waitForTimeout(500);
+  await expect(frame(page).locator('#result')).toHaveText('waiting');
+  await expect(page.getByTestId('share-sheet')).toHaveCount(0);
+  expect(await control.requests({ path: '/data/evaluate/single/measurement/sid' })).toEqual([]);
 });
 
 test('a page opened without a connected wearable gives way to the device-type page', async ({ page }) => {

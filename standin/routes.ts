@@ -18,6 +18,7 @@ import { mainPageRoutes, msgTabRoutes } from './main_page';
 import { membershipRoutes } from './membership';
 import { protocolDocRoutes } from './protocol_docs';
 import { reportRoutes } from './reports';
+import { ttyResearchRoutes } from './research_tty';
 import { serviceInfoRoutes } from './service_info';
 import { servicePageRoutes } from './service_pages';
 import { assistantSocketRoutes, chatSocketRoutes, socketControlRoutes } from './sockets';
@@ -65,6 +66,8 @@ export const mainApiRoutes: RouteModule[] = [
   healthUploadRoutes,
   warningRoutes,
   updateCheckRoutes,
+  // Before the programme pages: this one keeps the bodies of the play records that both post.
+  ttyResearchRoutes,
   subjectPageRoutes,
   subjectCheckInRoutes,
 ];

@@ -6,7 +6,7 @@ describe('readPlatformSettings', () => {
     const s = readPlatformSettings({});
     expect(s.pushAppKey).toBe('6e1f0c92ad7b5830fd26a4c9');
     expect(s.wechatAppId).toBe('wx7d90f1ca2e64b0a3');
-    expect(s.storageHosts).toHaveLength(2);
+    expect(s.storageHosts).toEqual(['oss.tarvo.example', 'uat-oss.tarvo.example', 'localhost']);
   });
 
   it.each([
@@ -22,10 +22,19 @@ describe('readPlatformSettings', () => {
 
   it('takes the storage hosts of the build, in lower case', () => {
     const s = readPlatformSettings({
+      VITE_FLAVOUR: 'store',
       VITE_PROD_STORAGE_HOST: 'OSS.Example.com',
       VITE_UAT_STORAGE_HOST: 'uat.example.com',
     });
     expect(s.storageHosts).toEqual(['oss.example.com', 'uat.example.com']);
+  });
+
+  it.each([
+    ['the local flavour trusts the stand-in storage host', { VITE_FLAVOUR: 'local' }, ['localhost']],
+    ['under its own name', { VITE_FLAVOUR: 'local', VITE_LOCAL_STORAGE_HOST: 'Store.Local' }, ['store.local']],
+    ['a store build trusts no local host', { VITE_FLAVOUR: 'store', VITE_LOCAL_STORAGE_HOST: 'localhost' }, []],
+  ])('%s', (_name, env, local) => {
+    expect(readPlatformSettings(env).storageHosts.slice(2)).toEqual(local);
   });
 });
 

@@ -120,7 +120,7 @@ export interface PlatformSettings {
   wechatUniversalLink: string;
   analyticsAndroidKey: string;
   analyticsIosKey: string;
-  /** Object-storage hosts that documents may be saved from (production, test). */
+  /** Object-storage hosts that documents may be saved from (production, test; the local flavour's too). */
   storageHosts: readonly string[];
 }
 
@@ -140,6 +140,10 @@ export function readPlatformSettings(e: Env = env()): PlatformSettings {
     storageHosts: [
       text(e, 'VITE_PROD_STORAGE_HOST', 'oss.tarvo.example').toLowerCase(),
       text(e, 'VITE_UAT_STORAGE_HOST', 'uat-oss.tarvo.example').toLowerCase(),
+      // The stand-in's https storage server; never in a store build.
+      ...(text(e, 'VITE_FLAVOUR', 'local') === 'store'
+        ? []
+        : [text(e, 'VITE_LOCAL_STORAGE_HOST', 'localhost').toLowerCase()]),
     ],
   };
 }

@@ -5,7 +5,7 @@ import loadingPicture from '../../../assets/images/icon_common_loading.gif';
 import { useObservable, usePageLogic } from '../../../base/hooks';
 import { t } from '../../../base/i18n/i18n';
 import { NetworkImage } from '../../../framework/ext/network_image';
-import { useRouteLookup } from '../../../framework/router/route_scope';
+import { usePageRoute, useRouteLookup } from '../../../framework/router/route_scope';
 import { NEAR_END_PX } from '../../../widget/near_end';
 import { MultiSubjectCommonState } from './multi_subject_common_state';
 import { _VideoListLogic, type VideoFooter } from './subject_video_logic';
@@ -34,27 +34,42 @@ function VideoRow({ video, onTap }: { video: UserVideoExercises; onTap: () => vo
 }
 
 /**
- * The footer line; it asks for the next page when it comes within reach of the screen's end. After a
- * failed load it waits for the user: a tap, or scrolling it out of sight and back.
+ * The footer line. Like the app's other paged lists it loads on the user's scroll, drag or wheel turn
+ * that ends with the footer within reach of the screen's end, whichever box scrolls: a list shorter
+ * than the screen loads on a drag too, but nothing loads by itself. A failed load can also be tapped.
  */
 function VideoFooterLine({ footer, onLoad }: { footer: VideoFooter; onLoad: () => void }) {
   const line = useRef<HTMLDivElement>(null);
   const latest = useRef(onLoad);
   latest.current = onLoad;
-  const armed = footer !== 'loading' && footer !== 'error';
+  const scope = usePageRoute();
+  const armed = footer !== 'loading';
   useEffect(() => {
     const element = line.current;
-    if (!element || !armed || typeof IntersectionObserver === 'undefined') return;
-    const margin = (NEAR_END_PX * element.ownerDocument.documentElement.clientWidth) / 375;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((e) => e.isIntersecting)) latest.current();
-      },
-      { rootMargin: `0px 0px ${margin}px 0px` },
-    );
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [armed]);
+    if (!element || !armed) return;
+    const doc = element.ownerDocument;
+    const check = () => {
+      // A page covered by another one is not being scrolled by the user.
+      if (scope && scope.navigator.topPage?.id !== scope.entry.id) return;
+      const margin = (NEAR_END_PX * doc.documentElement.clientWidth) / 375;
+      const rect = element.getBoundingClientRect();
+      if (rect.height > 0 && rect.top <= (doc.defaultView?.innerHeight ?? 0) + margin) latest.current();
+    };
+    const onPointer = (e: PointerEvent) => {
+      if (e.buttons !== 0) check();
+    };
+    // Scroll events do not bubble: the capture phase sees those of every box.
+    doc.addEventListener('scroll', check, { capture: true, passive: true });
+    doc.addEventListener('wheel', check, { passive: true });
+    doc.addEventListener('touchmove', check, { passive: true });
+    doc.addEventListener('pointermove', onPointer, { passive: true });
+    return () => {
+      doc.removeEventListener('scroll', check, { capture: true });
+      doc.removeEventListener('wheel', check);
+      doc.removeEventListener('touchmove', check);
+      doc.removeEventListener('pointermove', onPointer);
+    };
+  }, [armed, scope]);
   const text = footer === 'idle' ? '' : t(FOOTER_TEXT[footer]);
   return (
     <div ref={line} className="subject-video-footer" data-testid="subject-video-footer" data-footer={footer}>

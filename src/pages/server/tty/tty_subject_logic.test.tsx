@@ -153,15 +153,30 @@ describe('_TtySubjectLogic', () => {
     expect([...config.jsBridge!.jsHandler.keys()]).toEqual(['getScaleQuestion', 'finish']);
   });
 
-  it.each([
-    ['the API host gets the token', API, TOKEN],
-    ['another origin gets no token', 'http://127.0.0.1:5172', ''],
-    ['an unknown origin gets no token', undefined, ''],
-  ])('getScaleQuestion: %s', async (_name, origin, token) => {
+  it('getScaleQuestion answers the questionnaire and the stored token to the scale page', async () => {
     const f = fakes();
     await new _TtySubjectLogic(f.ports).openQuestionnaire(TtyScalesData.fromJson(scaleJson));
-    const answer = await handler(f.scales[0]!, 'getScaleQuestion')([], page(origin));
-    expect(answer).toEqual({ scaleGroupId: 7, token, taskId: 11, stageId: 2, subjectId: 5 });
+    const answer = await handler(f.scales[0]!, 'getScaleQuestion')([], page(API));
+    expect(answer).toEqual({ scaleGroupId: 7, token: TOKEN, taskId: 11, stageId: 2, subjectId: 5 });
+  });
+
+  it('getScaleQuestion answers "" without a stored token', async () => {
+    const f = fakes();
+    f.ports.accessToken = () => '';
+    await new _TtySubjectLogic(f.ports).openQuestionnaire(TtyScalesData.fromJson(scaleJson));
+    expect(await handler(f.scales[0]!, 'getScaleQuestion')([], page(API))).toMatchObject({ token: '' });
+  });
+
+  it.each([
+    ['getScaleQuestion from another origin', 'getScaleQuestion', 'http://127.0.0.1:5172'],
+    ['getScaleQuestion from an unknown origin', 'getScaleQuestion', undefined],
+    ['finish from another origin', 'finish', 'https://other.example.com'],
+  ])('%s gets no answer and logs no token', async (_name, name, origin) => {
+    const f = fakes();
+    await new _TtySubjectLogic(f.ports).openQuestionnaire(TtyScalesData.fromJson(scaleJson));
+    const close = vi.fn();
+    await expect(async () => handler(f.scales[0]!, name)([], page(origin, close))).rejects.toThrow();
+    expect(close).not.toHaveBeenCalled();
     expect(allLogText()).not.toContain(TOKEN);
   });
 
@@ -250,6 +265,18 @@ describe('_VideoListLogic: the video page handlers', () => {
     expect(await handler(f.config, 'getFullScreenState')(args)).toBeNull();
     expect(f.screen).toEqual(screen);
   });
+
+  it.each([['getVideoInfo'], ['getFullScreenState'], ['jumpToMeasure'], ['saveRecord']])(
+    '%s answers no page of another origin',
+    async (name) => {
+      const f = open(video);
+      await expect(async () =>
+        handler(f.config, name)([{ playDuration: 1.5 }], page('http://127.0.0.1:5172')),
+      ).rejects.toThrow();
+      expect([f.screen, f.post.mock.calls.length]).toEqual([[], 0]);
+      expect(f.ports.openMeasure).not.toHaveBeenCalled();
+    },
+  );
 
   it('jumpToMeasure answers once the measurement page has closed', async () => {
     const f = open(video);
