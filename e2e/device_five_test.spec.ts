@@ -154,3 +154,21 @@ test('the test page closes when the wearable drops the link', async ({ page }) =
   await page.evaluate(() => window.__sim!.radio.dropLink());
   await expect(test).toBeHidden();
 });
+
+test('find band flips its button; a factory reset the wearable confirms closes the test page', async ({ page }) => {
+  const test = await openTestPage(page);
+  const before = await count(page);
+  await test.getByRole('button', { name: 'Find Band' }).click();
+  await expect(toast(page, 'Finding device...')).toBeVisible();
+  await test.getByRole('button', { name: 'Stop Finding' }).click();
+  await expect(toast(page, 'Stopped finding')).toBeVisible();
+  await expect(test.getByRole('button', { name: 'Find Band' })).toBeVisible();
+  expect(await sentSince(page, before)).toEqual(['03 00 09 00 01 05 03 96 79', '03 00 09 00 00 05 03 A6 4E']);
+
+  await test.getByRole('button', { name: 'Factory Reset' }).click();
+  await expect(page.getByText('Please wait for device reset, then reconnect')).toBeVisible();
+  await page.getByText('OK', { exact: true }).click();
+  await expect.poll(() => toasts(page)).toContain('Factory reset complete, please reconnect');
+  await expect(test).toBeHidden();
+  expect(await page.evaluate((id) => window.__sim!.settings(id)!.resets, GEN5.id)).toBe(1);
+});
