@@ -36,19 +36,9 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
     chunkSizeWarningLimit: 2000,
-    rolldownOptions: {
-      output: {
-        // The libraries the first page needs in chunks of their own: the browser fetches and compiles
-        // them side by side instead of one large file after the other.
-        codeSplitting: {
-          groups: [
-            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
-            { name: 'dexie', test: /node_modules[\\/]dexie[\\/]/ },
-            { name: 'i18n', test: /node_modules[\\/](i18next|react-i18next)[\\/]|src[\\/]base[\\/]i18n[\\/]zh_CN/ },
-          ],
-        },
-      },
-    },
+    // No chunk groups of our own: the bundler keeps everything the first screen needs in the entry
+    // chunk. Named groups split it into some thirty small files, each a request and a module to link
+    // before the first paint, and they pulled in modules of later pages with them.
   },
   server: { host: '127.0.0.1' },
   test: {

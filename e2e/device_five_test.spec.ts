@@ -132,3 +132,43 @@ test('sync data shows its progress and ends with "Sync Complete"', async ({ page
   expect(progress.length).toBeGreaterThan(0);
   expect(seen.indexOf('Sync Complete')).toBeGreaterThan(seen.indexOf(progress.at(-1)!));
 });
+
+test('unbind clears the wearable in order and closes the test page', async ({ page }) => {
+  const test = await openTestPage(page);
+  const before = await count(page);
+  await test.getByRole('button', { name: 'Unbind' }).click();
+  await expect(page.getByText('Proceed with device unbind?')).toBeVisible();
+  await page.getByText('OK', { exact: true }).click();
+  await expect.poll(() => toasts(page)).toContain('Unbind successful');
+  await expect(test).toBeHidden();
+  expect(await sentSince(page, before)).toEqual([
+    '03 43 07 00 01 2F 9F',
+    '03 46 07 00 01 6A 23',
+    '01 57 07 00 00 DB 1A',
+  ]);
+  expect(await control.requests({ path: '/user/mine/unbindDevice' })).toHaveLength(1);
+});
+
+test('the test page closes when the wearable drops the link', async ({ page }) => {
+  const test = await openTestPage(page);
+  await page.evaluate(() => window.__sim!.radio.dropLink());
+  await expect(test).toBeHidden();
+});
+
+test('find band flips its button; a factory reset the wearable confirms closes the test page', async ({ page }) => {
+  const test = await openTestPage(page);
+  const before = await count(page);
+  await test.getByRole('button', { name: 'Find Band' }).click();
+  await expect(toast(page, 'Finding device...')).toBeVisible();
+  await test.getByRole('button', { name: 'Stop Finding' }).click();
+  await expect(toast(page, 'Stopped finding')).toBeVisible();
+  await expect(test.getByRole('button', { name: 'Find Band' })).toBeVisible();
+  expect(await sentSince(page, before)).toEqual(['03 00 09 00 01 05 03 96 79', '03 00 09 00 00 05 03 A6 4E']);
+
+  await test.getByRole('button', { name: 'Factory Reset' }).click();
+  await expect(page.getByText('Please wait for device reset, then reconnect')).toBeVisible();
+  await page.getByText('OK', { exact: true }).click();
+  await expect.poll(() => toasts(page)).toContain('Factory reset complete, please reconnect');
+  await expect(test).toBeHidden();
+  expect(await page.evaluate((id) => window.__sim!.settings(id)!.resets, GEN5.id)).toBe(1);
+});

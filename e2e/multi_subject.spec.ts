@@ -27,10 +27,18 @@ const localDay = (page: Page, offset = 0) =>
     return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
   }, offset);
 
-async function openProgramme(page: Page, args: unknown, { signedIn = true } = {}) {
+async function openProgramme(page: Page, args: unknown, { signedIn = true, english = false } = {}) {
   await page.goto('/');
   await expect(page.getByTestId('page-login')).toBeVisible();
   await storeConsent(page);
+  if (english) {
+    await page.evaluate(() =>
+      localStorage.setItem(
+        'mmkv/default',
+        JSON.stringify({ agreement_state: ['b', true], user_locale: ['s', 'en_US'] }),
+      ),
+    );
+  }
   if (signedIn) await storeAccount(page, 10001);
   await page.reload();
   await expect(page.getByTestId(signedIn ? 'page-main' : 'page-login')).toBeVisible();
@@ -184,4 +192,15 @@ test('"first" hands over to the questionnaires, which hold the programme and reo
   const args = await page.evaluate(() => window.__shell?.routeArgs?.().at(-1));
   expect(args).toEqual(plan({ type: 1, first: false }));
   await expect(page.getByTestId('subject-entry-scale')).toBeVisible();
+});
+
+test('in English the entries are English and the weekdays stay one Chinese character', async ({ page }) => {
+  await openProgramme(page, plan(), { english: true });
+  await expect(page.getByTestId('subject-entry-exercise')).toHaveText('Exercise Check-in');
+  const weekdays = await page
+    .getByTestId('subject-day')
+    .evaluateAll((cells) => cells.map((c) => c.querySelector('span')?.textContent ?? ''));
+  expect(weekdays).toHaveLength(10);
+  for (const day of weekdays) expect(day).toMatch(/^[一二三四五六日]$/);
+  expect(new Set(weekdays).size).toBe(7);
 });

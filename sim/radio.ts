@@ -79,6 +79,11 @@ export class SimRadio {
   private scanFloor = 100;
   private connectTimer: ReturnType<typeof setTimeout> | undefined;
   private firmwareTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Progress values the next firmware updates report, in order; steps of ten while unset. */
+  firmwareSteps: number[] | undefined;
+  /** A firmware update stops after reporting this progress until `resumeFirmware`. */
+  firmwareHoldAt: number | undefined;
+  private firmwareResume: (() => void) | undefined;
   private linked: SimWearable | undefined;
 
   constructor(wearables: SimWearable[] = [], options: SimRadioOptions = {}) {
@@ -308,9 +313,10 @@ export class SimRadio {
     const failAt = failure?.kind === 'otaFail' ? 40 : undefined;
     let progress = 0;
     let second = 0;
+    const steps = this.firmwareSteps ? [...this.firmwareSteps] : undefined;
     this.emit('firmware', { status: 0, progress: 0, second: 0, msg: '' });
     const step = () => {
-      progress += 10;
+      progress = steps ? (steps.shift() ?? 100) : progress + 10;
       second += this.options.firmwareStepMs / 1000;
       if (failAt !== undefined && progress > failAt) {
         this.firmwareTimer = undefined;
@@ -324,13 +330,29 @@ export class SimRadio {
         this.emit('firmware', { status: 6, progress: 100, second, msg: '' });
         return;
       }
+      if (progress === this.firmwareHoldAt) {
+        this.firmwareTimer = undefined;
+        this.firmwareResume = () => {
+          this.firmwareTimer = setTimeout(step, this.options.firmwareStepMs);
+        };
+        return;
+      }
       this.firmwareTimer = setTimeout(step, this.options.firmwareStepMs);
     };
     this.firmwareTimer = setTimeout(step, this.options.firmwareStepMs);
   }
 
+  /** Lets a firmware update held at `firmwareHoldAt` go on. */
+  resumeFirmware(): void {
+    const resume = this.firmwareResume;
+    this.firmwareResume = undefined;
+    resume?.();
+  }
+
   private cancelFirmware(msg: string): void {
-    if (this.firmwareTimer === undefined) return;
+    const held = this.firmwareResume !== undefined;
+    this.firmwareResume = undefined;
+    if (this.firmwareTimer === undefined && !held) return;
     clearTimeout(this.firmwareTimer);
     this.firmwareTimer = undefined;
     this.emit('firmware', { status: 7, progress: 0, second: 0, msg });

@@ -12,6 +12,7 @@ import {
   AppUpdateStatus,
   type OtaDevicePort,
   OtaUpdateStatus,
+  percentText,
   type UpdateFiles,
 } from './update_dialog_logic';
 import type { DownloadProgress, UpdateDownloader } from './update_download';
@@ -340,5 +341,18 @@ describe('the firmware dialog', () => {
     d.events.next({ status: 5, progress: 42, message: '' });
     expect(d.logic.state$.value).toEqual({ progress: 0, status: OtaUpdateStatus.updating });
     expect(d.events.observed).toBe(false);
+  });
+});
+
+describe('percentText', () => {
+  it.each([
+    ['the event progress 42', 0.42, '42.00%'],
+    ['a third', 1 / 3, '33.33%'],
+    ['nothing yet', 0, '0.00%'],
+    ['past the end', 1.5, '100.00%'],
+    ['below zero', -0.2, '0.00%'],
+    ['not a number', Number.NaN, '0.00%'],
+  ])('%s', (_name, progress, text) => {
+    expect(percentText(progress)).toBe(text);
   });
 });

@@ -19,6 +19,12 @@ export function apkFileName(versionCode: number): string {
   return `release_${realNumberText(versionCode).replaceAll('.', '_')}.apk`;
 }
 
+/** Progress × 100 with two decimals and "%"; held to 0..1 first. */
+export function percentText(progress: number): string {
+  const p = Number.isFinite(progress) ? Math.min(1, Math.max(0, progress)) : 0;
+  return `${(p * 100).toFixed(2)}%`;
+}
+
 export enum AppUpdateStatus {
   idle = 0,
   downloading = 1,

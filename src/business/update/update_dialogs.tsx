@@ -17,19 +17,16 @@ import { TarvoColors } from '../../widget/tarvo_colors';
 import {
   _AppUpdateLogic,
   _OTAUpdateLogic,
+  type AppUpdateDeps,
   AppUpdateStatus,
+  type OtaUpdateDeps,
   OtaUpdateStatus,
+  percentText,
   type UpdateDialogState,
 } from './update_dialog_logic';
 import type { UpdateDialogs } from './update_dialog_port';
 import type { UpdateVO } from './update_vo';
 import './update_dialogs.css';
-
-/** Progress × 100 with two decimals and "%"; held to 0..1 first. */
-export function percentText(progress: number): string {
-  const p = Number.isFinite(progress) ? Math.min(1, Math.max(0, progress)) : 0;
-  return `${(p * 100).toFixed(2)}%`;
-}
 
 function VersionLines({ latest, current }: { latest: string; current: string }) {
   return (
@@ -146,10 +143,22 @@ function FailureView({ version, onRetry, onExit }: { version: string; onRetry: (
 
 const INITIAL: UpdateDialogState = { progress: 0, status: 0 };
 
-function AppUpdateDialog(props: { currentVersionName: string; downloadUrl: string; versionCode: number }) {
+function AppUpdateDialog(props: {
+  currentVersionName: string;
+  downloadUrl: string;
+  versionCode: number;
+  deps: AppUpdateDeps;
+}) {
   const route = useDialogRoute();
   const logic = usePageLogic(
-    () => new _AppUpdateLogic(props.currentVersionName, props.downloadUrl, props.versionCode, () => route.close()),
+    () =>
+      new _AppUpdateLogic(
+        props.currentVersionName,
+        props.downloadUrl,
+        props.versionCode,
+        () => route.close(),
+        props.deps,
+      ),
   );
   const state = useObservable(logic.state$, INITIAL);
   let view: React.ReactNode;
@@ -176,10 +185,22 @@ function AppUpdateDialog(props: { currentVersionName: string; downloadUrl: strin
   );
 }
 
-function OtaUpdateDialog(props: { currentVersionName: string; versionName: string; downloadUrl: string }) {
+function OtaUpdateDialog(props: {
+  currentVersionName: string;
+  versionName: string;
+  downloadUrl: string;
+  deps: OtaUpdateDeps;
+}) {
   const route = useDialogRoute();
   const logic = usePageLogic(
-    () => new _OTAUpdateLogic(props.currentVersionName, props.versionName, props.downloadUrl, () => route.close()),
+    () =>
+      new _OTAUpdateLogic(
+        props.currentVersionName,
+        props.versionName,
+        props.downloadUrl,
+        () => route.close(),
+        props.deps,
+      ),
   );
   const state = useObservable(logic.state$, INITIAL);
   let view: React.ReactNode;
@@ -210,23 +231,38 @@ function OtaUpdateDialog(props: { currentVersionName: string; versionName: strin
 // Running work may not be cut short: neither back nor a tap beside the dialog closes it.
 const LOCKED = { dismissOnTapOutside: false, blocksBack: true } as const;
 
-export const updateDialogs: UpdateDialogs = {
-  async showUpgrade(vo) {
-    return (await showTarvoDialog<boolean>(<UpgradeQuestion vo={vo} />)) === true;
-  },
-  async showUpToDate(vo) {
-    await showTarvoDialog(<UpToDate vo={vo} />);
-  },
-  async showAppUpdate(currentVersionName, downloadUrl, versionCode) {
-    await showTarvoDialog(
-      <AppUpdateDialog currentVersionName={currentVersionName} downloadUrl={downloadUrl} versionCode={versionCode} />,
-      LOCKED,
-    );
-  },
-  async showOtaUpdate(currentVersionName, versionName, downloadUrl) {
-    await showTarvoDialog(
-      <OtaUpdateDialog currentVersionName={currentVersionName} versionName={versionName} downloadUrl={downloadUrl} />,
-      LOCKED,
-    );
-  },
-};
+/** The dialogs over the given files, downloads, installer and wearable (the real ones by default). */
+export function createUpdateDialogs(deps: { app?: AppUpdateDeps; ota?: OtaUpdateDeps } = {}): UpdateDialogs {
+  return {
+    async showUpgrade(vo) {
+      return (await showTarvoDialog<boolean>(<UpgradeQuestion vo={vo} />)) === true;
+    },
+    async showUpToDate(vo) {
+      await showTarvoDialog(<UpToDate vo={vo} />);
+    },
+    async showAppUpdate(currentVersionName, downloadUrl, versionCode) {
+      await showTarvoDialog(
+        <AppUpdateDialog
+          currentVersionName={currentVersionName}
+          downloadUrl={downloadUrl}
+          versionCode={versionCode}
+          deps={deps.app ?? {}}
+        />,
+        LOCKED,
+      );
+    },
+    async showOtaUpdate(currentVersionName, versionName, downloadUrl) {
+      await showTarvoDialog(
+        <OtaUpdateDialog
+          currentVersionName={currentVersionName}
+          versionName={versionName}
+          downloadUrl={downloadUrl}
+          deps={deps.ota ?? {}}
+        />,
+        LOCKED,
+      );
+    },
+  };
+}
+
+export const updateDialogs: UpdateDialogs = createUpdateDialogs();

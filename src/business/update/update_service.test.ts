@@ -90,6 +90,19 @@ describe('the version checks', () => {
     const { service } = setup(answer);
     expect(await service.checkAppVersion()).toEqual(UpdateVO.empty);
   });
+
+  it('counts missing package information as no update, without asking', async () => {
+    const asked: string[] = [];
+    const service = new UpdateServiceForTest({
+      get: async (path) => {
+        asked.push(path);
+        return reply(200, { code: '200', data: { ...OFFER } });
+      },
+      packageInfo: async () => Promise.reject(new Error('no plugin')),
+    });
+    expect(await service.checkAppVersion()).toEqual(UpdateVO.empty);
+    expect(asked).toEqual([]);
+  });
 });
 
 describe('the checks with their dialogs', () => {

@@ -48,7 +48,13 @@ class _UpdateServiceImpl implements UpdateService {
   }
 
   async checkAppVersion(): Promise<UpdateVO> {
-    const info = await this.packageInfo();
+    let info: PackageInfo;
+    try {
+      info = await this.packageInfo();
+    } catch (e) {
+      Log.w(`package info unavailable -> ${String(e)}`);
+      return UpdateVO.empty;
+    }
     const build = parseRealNumber(info.buildNumber);
     return this.check({ type: 'app', currentVersion: realNumberText(build), category: 'android' }, build, info.version);
   }

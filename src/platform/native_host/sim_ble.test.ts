@@ -154,6 +154,37 @@ describe('Bluetooth service over the simulated host', () => {
     expect(progress.done).toBe(true);
   });
 
+  it('reports a scripted progress, holds where told, and goes on when resumed', async () => {
+    const { service, radio } = await connected();
+    radio.firmwareSteps = [42, 100];
+    radio.firmwareHoldAt = 42;
+    const progress = collect<OTAResult>(service.otaUpdate('/cache/update.ufw'));
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(progress.values.map((r) => [r.status, r.progress])).toEqual([
+      [0, 0],
+      [5, 42],
+    ]);
+    expect(progress.done).toBe(false);
+    radio.resumeFirmware();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(progress.values.slice(2).map((r) => [r.status, r.progress])).toEqual([
+      [5, 100],
+      [6, 100],
+    ]);
+    expect(progress.done).toBe(true);
+  });
+
+  it('a held firmware update that is started again ends with a failure first', async () => {
+    const { service, radio } = await connected();
+    radio.firmwareHoldAt = 30;
+    const first = collect<OTAResult>(service.otaUpdate('/cache/update.ufw'));
+    await vi.advanceTimersByTimeAsync(3_000);
+    collect<OTAResult>(service.otaUpdate('/cache/update.ufw'));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(first.values.at(-1)?.status).toBe(7);
+    expect(first.done).toBe(true);
+  });
+
   it('delivers a failed firmware update with its reason and closes the stream', async () => {
     const { service, radio } = await connected();
     radio.wearable(GEN5)?.faults.add({ fault: { kind: 'otaFail', msg: 'battery low' } });

@@ -1,5 +1,5 @@
 // The daily record: the strip of days, newest at the right, and the selected day's statistics.
-import { type UIEvent, useLayoutEffect, useRef } from 'react';
+import { type ReactNode, type UIEvent, useLayoutEffect, useRef } from 'react';
 import iconExercise from '../../../assets/images/icon_subject_exercise.svg';
 import iconMedicine from '../../../assets/images/icon_subject_medicine.svg';
 import { useObservable, usePageLogic } from '../../../base/hooks';
@@ -35,6 +35,28 @@ function SportRow({ sport }: { sport: SportsStatistics }) {
   );
 }
 
+function StatCard({
+  testId,
+  icon,
+  title,
+  children,
+}: {
+  testId: string;
+  icon: string;
+  title: string;
+  children: ReactNode;
+}) {
+  return (
+    <div className="subject-stat-card" data-testid={testId}>
+      <div className="subject-stat-title">
+        <img src={icon} alt="" />
+        {title}
+      </div>
+      {children}
+    </div>
+  );
+}
+
 function Statistics({ record }: { record: SubjectDayRecord | undefined }) {
   if (!record || (!record.showsSport && !record.showsMedication)) {
     return (
@@ -46,30 +68,22 @@ function Statistics({ record }: { record: SubjectDayRecord | undefined }) {
   return (
     <div className="subject-statistics">
       {record.showsSport && (
-        <div className="subject-stat-card" data-testid="subject-sport-card">
-          <div className="subject-stat-title">
-            <img src={iconExercise} alt="" />
-            {t('subject_exercise')}
-          </div>
+        <StatCard testId="subject-sport-card" icon={iconExercise} title={t('subject_exercise')}>
           {record.sportsStatisticsVOList.map((sport, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the rows of one reply never move
             <SportRow key={i} sport={sport} />
           ))}
-        </div>
+        </StatCard>
       )}
       {record.showsMedication && (
-        <div className="subject-stat-card" data-testid="subject-medication-card">
-          <div className="subject-stat-title">
-            <img src={iconMedicine} alt="" />
-            {t('subject_medication')}
-          </div>
+        <StatCard testId="subject-medication-card" icon={iconMedicine} title={t('subject_medication')}>
           <div className="subject-sport-row">
             <span>{t('subject_quvel_capsule')}</span>
             <span data-testid="subject-pills">
               {t('subject_pills_format', { count: record.medicationStatisticsVO?.number ?? 0 })}
             </span>
           </div>
-        </div>
+        </StatCard>
       )}
     </div>
   );

@@ -103,7 +103,7 @@ export class _MultiSubjectLogic implements PageLogic {
     try {
       const reply = await this.deps.net().get(FILL_IN_RECORDS_PATH, { params: { topicId: this.common.subjectId } });
       if (this.disposed || !ResponseExt.isSuccess(reply)) return;
-      if ((reply.data as { data?: unknown }).data !== true) return;
+      if (!ResponseExt.serverData(reply, (v): v is boolean => typeof v === 'boolean')) return;
       this.entries$.next(
         this.entries$.value.map((e) => (e.kind === 'scale' ? { ...e, picture: 'scaleIn' as const } : e)),
       );

@@ -71,11 +71,11 @@ export interface TtyPorts {
   allowPlainHttp: boolean;
 }
 
-function openSimplePage(config: WebViewConfig): OpenedPage {
-  const navigator = RouterService().navigator;
+export function openSimplePage(config: WebViewConfig, navigator = RouterService().navigator): OpenedPage {
+  const before = navigator.top;
   const closed = WebViewService.simple().jump2WebView(config);
   // The push has put the page on top; its entry is the handle that closes it and nothing else.
-  const entry = navigator.top;
+  const entry = navigator.top === before ? undefined : navigator.top;
   return {
     closed,
     close: (result) => {

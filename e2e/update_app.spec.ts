@@ -1,0 +1,88 @@
+import { expect, type Page, test } from '@playwright/test';
+import { control, openSignedInMain, recordToasts, storeAccount, toast } from './login_support';
+
+// The update checks from the app's own pages, against the stand-in and the simulated wearable.
+
+const USER = 10001;
+const GEN5 = { name: 'KPR5-A1B2', id: 'C4:7F:0E:21:5A:01' };
+const CHECK = '/user/version/update/check';
+
+test.beforeEach(async () => {
+  await control.reset();
+});
+
+/** Signs in, pairs the fifth generation at the given battery through the scan page; the device page opens. */
+async function openFive(page: Page, level: number, state: number) {
+  await recordToasts(page);
+  await page.goto('/');
+  await page.evaluate(() =>
+    localStorage.setItem('mmkv/default', JSON.stringify({ agreement_state: ['b', true], user_locale: ['s', 'en_US'] })),
+  );
+  await storeAccount(page, USER);
+  await page.reload();
+  await page.getByTestId('main-device-icon').click();
+  await page.getByTestId('page-device_type_select').getByText('Vemra Edition').click();
+  await page.getByTestId('device-scan-row').filter({ hasText: GEN5.name }).click();
+  await page.getByRole('button', { name: 'Start Connection' }).click();
+  await expect(page.getByTestId('page-device-confirm')).toBeVisible();
+  await page.evaluate(
+    ({ id, level, state }) => {
+      const w = window.__sim!.wearable(id)!;
+      const s = w.state.get('deviceSettings') as { battery: number; batteryState: number };
+      s.battery = level;
+      s.batteryState = state;
+      w.notify(0x04, 0x1a, [0]);
+    },
+    { id: GEN5.id, level, state },
+  );
+  await expect(page.getByTestId('device-detail-v5')).toBeVisible();
+}
+
+const FIRMWARE_CHECK = `${CHECK}?type=firmware&category=kpr5&currentVersion=1.23`;
+
+/** The firmware checks so far; the assistant tab below makes one of its own once the wearable is linked. */
+async function firmwareChecks(): Promise<string[]> {
+  return (await control.requests({ path: CHECK })).map((r) => r.url).filter((u) => u.includes('type=firmware'));
+}
+
+test('the firmware row at battery 40 toasts and asks nothing', async ({ page }) => {
+  await openFive(page, 40, 0);
+  await expect.poll(firmwareChecks).toEqual([FIRMWARE_CHECK]);
+  await page.getByTestId('device-detail-v5').getByText('Firmware Upgrade').click();
+  await expect(toast(page, 'Battery too low, please charge first')).toBeVisible();
+  expect(await firmwareChecks()).toEqual([FIRMWARE_CHECK]);
+  await expect(page.getByTestId('update-latest-dialog')).toHaveCount(0);
+});
+
+test('the firmware row at battery 41 asks for the kpr5 firmware with the version text as it is', async ({ page }) => {
+  await openFive(page, 41, 0);
+  await expect.poll(firmwareChecks).toEqual([FIRMWARE_CHECK]);
+  await page.getByTestId('device-detail-v5').getByText('Firmware Upgrade').click();
+  const latest = page.getByTestId('update-latest-dialog');
+  await expect(latest).toContainText('You are already on the latest version, no upgrade needed');
+  expect(await firmwareChecks()).toEqual([FIRMWARE_CHECK, FIRMWARE_CHECK]);
+  await expect(latest.getByTestId('update-current')).toHaveText('Current Version v1.23');
+  await latest.getByText('OK').click();
+  await expect(latest).toHaveCount(0);
+});
+
+test('the settings page check: an offered update that cannot be fetched locally ends in the failure view', async ({
+  page,
+}) => {
+  await control.updateCheck('app', 'update', { versionName: '2.6.0' });
+  await openSignedInMain(page, USER);
+  await page.getByRole('tab', { name: '我的', exact: true }).click();
+  await page.getByTestId('mine-menu-setting').click();
+  await page.getByTestId('setting-update').click();
+  const question = page.getByTestId('update-upgrade-dialog');
+  await expect(question.getByTestId('update-latest')).toHaveText('最新版本 v2.6.0');
+  const [asked] = await control.requests({ path: CHECK });
+  expect(asked?.query).toMatchObject({ type: 'app', category: 'android' });
+  expect(String(asked?.query.currentVersion)).toMatch(/^\d+\.0$/);
+  await question.getByText('立即升级').click();
+  // The local flavour trusts no storage host: the package is refused before any request.
+  const dialog = page.getByTestId('update-app-dialog');
+  await expect(dialog.getByTestId('update-failure-view')).toBeVisible();
+  await dialog.getByText('退出升级').click();
+  await expect(dialog).toHaveCount(0);
+});
