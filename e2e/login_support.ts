@@ -21,9 +21,18 @@ export const exitRequests = (page: Page) => page.evaluate(() => window.__shell?.
 /** The toast with this text; a fading loading toast may still stand beside it. */
 export const toast = (page: Page, text: string) => page.locator('.adm-toast-main', { hasText: text }).last();
 
-/** Stores the consent the way the key-value store keeps its plain spaces. */
-export async function storeConsent(page: Page): Promise<void> {
-  await page.evaluate(() => localStorage.setItem('mmkv/default', JSON.stringify({ agreement_state: ['b', true] })));
+/** Stores the consent the way the key-value store keeps its plain spaces; with `locale`, the chosen language too. */
+export async function storeConsent(page: Page, locale?: 'en_US'): Promise<void> {
+  await page.evaluate(
+    (locale) =>
+      localStorage.setItem(
+        'mmkv/default',
+        JSON.stringify(
+          locale ? { agreement_state: ['b', true], user_locale: ['s', locale] } : { agreement_state: ['b', true] },
+        ),
+      ),
+    locale,
+  );
 }
 
 /**
@@ -101,11 +110,11 @@ export async function recordToasts(page: Page): Promise<void> {
 /** The toast texts recorded so far. */
 export const toasts = (page: Page) => page.evaluate(() => (window as { __toasts?: string[] }).__toasts ?? []);
 
-/** Opens the app on the main page signed in as `userId`, with the consent given. */
-export async function openSignedInMain(page: Page, userId: number, url = '/'): Promise<void> {
+/** Opens the app on the main page signed in as `userId`, with the consent given (and `locale` chosen). */
+export async function openSignedInMain(page: Page, userId: number, url = '/', locale?: 'en_US'): Promise<void> {
   await page.goto(url);
   await expect(page.getByTestId('page-login')).toBeVisible({ timeout: 20_000 });
-  await storeConsent(page);
+  await storeConsent(page, locale);
   await storeAccount(page, userId);
   await page.reload();
   await expect(page.getByTestId('page-main')).toBeVisible({ timeout: 20_000 });

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { chromiumPath } from './chromium_path';
-import { control, routes, storeAccount, storeConsent, systemBack } from './login_support';
+import { control, openSignedInMain, openSignInAgreed, routes, systemBack } from './login_support';
 
 const INFO = '/api/app-service/app/service/info';
 const TRACK = '/api/app-service/app/content/track';
@@ -13,26 +13,8 @@ test.use({
   },
 });
 
-async function openMain(page: Page, userId: number | undefined = 10001, locale: 'zh_CN' | 'en_US' = 'zh_CN') {
-  await page.goto('/');
-  await expect(page.getByTestId('page-login')).toBeVisible();
-  if (locale === 'en_US') {
-    await page.evaluate(() =>
-      localStorage.setItem(
-        'mmkv/default',
-        JSON.stringify({ agreement_state: ['b', true], user_locale: ['s', 'en_US'] }),
-      ),
-    );
-  } else {
-    await storeConsent(page);
-  }
-  if (userId !== undefined) await storeAccount(page, userId);
-  await page.reload();
-}
-
-async function openServerTab(page: Page, userId = 10001, locale: 'zh_CN' | 'en_US' = 'zh_CN') {
-  await openMain(page, userId, locale);
-  await expect(page.getByTestId('page-main')).toBeVisible();
+async function openServerTab(page: Page, userId = 10001, locale?: 'en_US') {
+  await openSignedInMain(page, userId, '/', locale);
   await page.getByRole('tab', { name: locale === 'en_US' ? 'Services' : '服务' }).click();
   await expect(page.getByTestId('tab-server')).toBeVisible();
 }
@@ -90,7 +72,7 @@ test('five cards report five slot views; a reload none; leaving and coming back 
 });
 
 test('signed out: the tab asks for nothing and shows the empty summary', async ({ page }) => {
-  await openMain(page, undefined);
+  await openSignInAgreed(page);
   const serviceTab = page.getByRole('tab', { name: '服务' });
   if (await serviceTab.isVisible()) await serviceTab.click();
   await page.waitForTimeout(1500);

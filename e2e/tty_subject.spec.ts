@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { control, controlPost, MAIN_URL, routes, storeAccount, storeConsent, systemBack } from './login_support';
+import { control, controlPost, MAIN_URL, openSignedInMain, routes, systemBack } from './login_support';
 
 const USER = 10001;
 const QUESTIONNAIRES = '/health/research/topic/getUserQuestionnaireList';
@@ -14,7 +14,7 @@ const screenState = (page: Page) =>
   page.evaluate(() => ({ orientation: window.__shell?.orientation?.(), barsVisible: window.__shell?.barsVisible?.() }));
 const saves = async () => (await control.requests({ path: SAVE })).map((r) => r.body);
 
-async function openProgramme(page: Page, locale: 'zh_CN' | 'en_US' = 'zh_CN') {
+async function openProgramme(page: Page, locale?: 'en_US') {
   await control.script(
     '/user/mine/mine/info',
     ok({
@@ -27,21 +27,7 @@ async function openProgramme(page: Page, locale: 'zh_CN' | 'en_US' = 'zh_CN') {
     }),
     { times: 20 },
   );
-  await page.goto('/');
-  await expect(page.getByTestId('page-login')).toBeVisible();
-  if (locale === 'en_US') {
-    await page.evaluate(() =>
-      localStorage.setItem(
-        'mmkv/default',
-        JSON.stringify({ agreement_state: ['b', true], user_locale: ['s', 'en_US'] }),
-      ),
-    );
-  } else {
-    await storeConsent(page);
-  }
-  await storeAccount(page, USER);
-  await page.reload();
-  await expect(page.getByTestId('page-main')).toBeVisible();
+  await openSignedInMain(page, USER, '/', locale);
   await page.getByRole('tab', { name: locale === 'en_US' ? 'Services' : '服务' }).click();
   await page.getByTestId('server-topic-ovarian').click();
   await expect(page.getByTestId('page-tty_subject')).toBeVisible();
