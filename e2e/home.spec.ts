@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { DeviceControl } from '../standin/device_control_client';
 import { SocketControl } from '../standin/socket_control_client';
-import { control, controlPost, MAIN_URL, storeAccount, storeConsent, toast } from './login_support';
+import { control, controlPost, MAIN_URL, openSignedInMain, storeAccount, storeConsent, toast } from './login_support';
 
 // The assistant tab against the stand-in's assistant socket, with its answers switched off unless a
 // test wants them, so each test pushes the frames it needs.
@@ -19,11 +19,7 @@ const push = (cards: unknown) => sockets.send({ socket: 'assistant' }, cards);
 
 async function openHome(page: Page, mode: 'auto' | 'echo' | 'none' = 'none') {
   await controlPost('/__control/assistant/socket', { mode });
-  await page.goto('/');
-  await expect(page.getByTestId('page-login')).toBeVisible();
-  await storeConsent(page);
-  await storeAccount(page, USER);
-  await page.reload();
+  await openSignedInMain(page, USER);
   await expect(page.getByTestId('tab-home')).toBeVisible();
   await expect.poll(async () => (await assistantFrames()).length).toBe(1);
   await expect(page.getByTestId('home-banner')).toBeHidden();
@@ -135,11 +131,7 @@ test('an empty display id opens no socket: the banner fails and Reconnect asks t
   await controlPost('/__control/assistant/socket', { mode: 'none' });
   const noId = { code: '200', message: 'ok', data: { tarvoId: '', isGuided: true, userIdentityList: [] } };
   await control.script('/user/mine/mine/info', { body: noId }, { times: 50 });
-  await page.goto('/');
-  await expect(page.getByTestId('page-login')).toBeVisible();
-  await storeConsent(page);
-  await storeAccount(page, USER);
-  await page.reload();
+  await openSignedInMain(page, USER);
   await expect(page.getByTestId('tab-home')).toBeVisible();
   await expect(page.getByTestId('home-banner')).toContainText('连接失败，请重试');
   const asked = async () => (await control.requests({ path: '/user/mine/mine/info' })).length;

@@ -135,10 +135,12 @@ test.describe('analysis files', () => {
     const a = `${storage.trustedUrl}/pdf/a/report.pdf`;
     const b = `${storage.trustedUrl}/pdf/b/report.pdf`;
     const foreign = `${storage.untrustedUrl}/pdf/a/report.pdf`;
+    const unsized = `${storage.trustedUrl}/pdf/chunked.pdf`;
+    const cut = `${storage.trustedUrl}/pdf/short.pdf`;
     await controlPost('/__control/case/tasks', {
       userId: USER,
       tasks: [{ id: 5, submit_time: '2024-05-01T08:30:00', consultant: '王医生', status: 1 }],
-      details: [{ id: 5, files: [a, b, foreign], result: '<p>R</p>' }],
+      details: [{ id: 5, files: [a, b, foreign, unsized, cut], result: '<p>R</p>' }],
     });
     const asked: string[] = [];
     page.on('request', (r) => {
@@ -147,12 +149,12 @@ test.describe('analysis files', () => {
     await openMain(page);
     await page.getByTestId('home-action-record').click();
     await page.getByTestId('case-item').first().click();
-    await expect(page.getByTestId('case-detail-file')).toHaveCount(3);
+    await expect(page.getByTestId('case-detail-file')).toHaveCount(5);
 
     /** Opens the n-th file and answers its first page as a picture, once it has settled. */
-    const preview = async (n: number) => {
+    const preview = async (n: number, name = 'report.pdf') => {
       await page.getByTestId('case-detail-file').nth(n).click();
-      await expect(page.getByTestId('case-preview-title')).toHaveText('report.pdf');
+      await expect(page.getByTestId('case-preview-title')).toHaveText(name);
       const canvas = page.locator('[data-testid=pdf-document] canvas').first();
       await expect(canvas).toBeVisible({ timeout: 10_000 });
       let last = '';
@@ -176,8 +178,19 @@ test.describe('analysis files', () => {
     expect(asked).toEqual([a, b]);
 
     await page.getByTestId('case-detail-file').nth(2).click();
+    await expect(page.getByTestId('case-preview-broken')).toBeVisible();
     await expect(toast(page, 'PDF下载失败')).toBeVisible();
     expect(asked).toEqual([a, b]);
+    await page.getByTestId('page-case-preview').getByRole('button', { name: 'close' }).click();
+    await expect(page.getByTestId('page-case-preview')).toHaveCount(0);
+
+    // A reply without a length is read to its end; one cut short of its length is not kept.
+    expect(await preview(3, 'chunked.pdf')).not.toBe(first);
+    await page.getByTestId('case-detail-file').nth(4).click();
+    await expect(page.getByTestId('case-preview-title')).toHaveText('short.pdf');
+    await expect(page.getByTestId('case-preview-broken')).toBeVisible();
+    await expect(toast(page, 'PDF下载失败')).toBeVisible();
+    await expect(page.getByTestId('case-pdf')).toHaveCount(0);
   });
 });
 

@@ -125,6 +125,10 @@ test('a wearable that never answers: the same dialog at 6 s', async ({ page }) =
   await expect(page.getByTestId('measure-start-fail')).toHaveCount(0);
   await page.clock.runFor(400);
   await expect(page.getByTestId('measure-start-fail')).toBeVisible();
+  // Nothing was started on the wearable, so nothing is stopped.
+  await page.clock.runFor(1000);
+  expect(await written(page, GEN5)).not.toContain('03 02 07 00 00 26 97');
+  expect((await written(page, GEN5)).some((f) => f.startsWith('03 02'))).toBe(true);
 });
 
 test('contact lost for 1.9 s runs on; for 2 s pauses, and 8 s later the electrode dialog follows', async ({ page }) => {

@@ -260,3 +260,30 @@ test.describe('follow-up questionnaires', () => {
     await expect(frame(page).locator('#result')).toContainText('"id":40,"weekly":"10"}');
   });
 });
+
+test('the follow-up scale entry opens the questionnaires over the programme; back returns to it', async ({ page }) => {
+  await controlPost('/__control/research/subject', {
+    userId: 10001,
+    questionnaires: {
+      weekly: '3',
+      questionnaireAPPVOList: [
+        { id: 51, titlePatient: '第三周问卷', state: true },
+        { id: 52, titlePatient: '症状问卷' },
+      ],
+    },
+  });
+  await openProgramme(page);
+  await page.getByTestId('subject-entry-scale').click();
+  await expect(page.getByTestId('subject-questionnaire-weekly')).toContainText('—— 第 3 周 ——');
+  const items = page.getByTestId('subject-questionnaire-row');
+  await expect(items).toHaveText(['第三周问卷已填写', '症状问卷未填写']);
+  await items.last().click();
+  await frame(page).locator('#question-info').click();
+  await expect(frame(page).locator('#result')).toContainText('"id":52,"weekly":"3"}');
+  await page.getByTestId('nav-back').last().click();
+  await expect(page.getByTestId('web-view-frame')).toHaveCount(0);
+  expect(await routes(page)).toEqual(['/main', '/multi_subject', '/subject_questionnaire']);
+  await page.getByTestId('nav-back').last().click();
+  await expect.poll(() => routes(page)).toEqual(['/main', '/multi_subject']);
+  await expect(page.getByTestId('subject-video-row').first()).toBeVisible();
+});

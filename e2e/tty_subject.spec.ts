@@ -114,10 +114,11 @@ test('getScaleQuestion answers the questionnaire and the token; finish closes an
   await frame(page).locator('#token').click();
   await expect(result(page)).toHaveText('answer:null');
 
-  await control.script(QUESTIONNAIRES, { ...ok([]), delayMs: 500 });
+  await control.script(QUESTIONNAIRES, { ...ok([]), delayMs: 2000 });
   const before = (await control.requests({ path: QUESTIONNAIRES })).length;
   await frame(page).locator('#finish').click();
   await expect.poll(() => routes(page)).toEqual(['/main', '/tty_subject']);
+  await expect(page.getByTestId('tty-questionnaires').getByTestId('tty-progress')).toBeVisible();
   await expect(page.getByTestId('tty-no-questionnaire')).toHaveText('暂无问卷可填写');
   expect((await control.requests({ path: QUESTIONNAIRES })).length).toBe(before + 1);
 });

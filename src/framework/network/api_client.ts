@@ -5,7 +5,7 @@ import type { NetReply } from '../../base/response_ext';
 import type { EnvName } from '../../base/settings';
 import type { MMKVService } from '../mmkv/mmkv_service';
 import { ExceptionInterceptor } from './exception_interceptor';
-import { installInterceptors } from './net_interceptor';
+import { installInterceptors, type NetInterceptor } from './net_interceptor';
 import { baseClientConfig, REQUEST_TIMEOUT_MS, toFormData } from './net_request';
 import type { NetWorkConfig } from './net_work_config';
 import { NET_KEY, NET_SPACE, RequestType } from './net_work_env';
@@ -32,15 +32,29 @@ export function readEnv(kv: () => MMKVService): EnvName {
   }
 }
 
-export function createClient(baseURL: string, config: NetWorkConfig): AxiosInstance {
+function createClient(baseURL: string, interceptors: readonly NetInterceptor[]): AxiosInstance {
   const client = axios.create(baseClientConfig(baseURL, REQUEST_TIMEOUT_MS));
-  installInterceptors(client, [...config.interceptors, new ExceptionInterceptor()]);
+  installInterceptors(client, [...interceptors, new ExceptionInterceptor()]);
   return client;
 }
 
-export function needClient(client: AxiosInstance | undefined, service: string): AxiosInstance {
+/**
+ * The client of `init` (with the interceptors the config holds then), made on the first request:
+ * making one (the library merges its defaults into ours) is start-up time the first page need not
+ * wait for.
+ */
+export function lazyClient(baseURL: string, config: NetWorkConfig): () => AxiosInstance {
+  const interceptors = config.interceptors;
+  let made: AxiosInstance | undefined;
+  return () => {
+    made ??= createClient(baseURL, interceptors);
+    return made;
+  };
+}
+
+export function needClient(client: (() => AxiosInstance) | undefined, service: string): AxiosInstance {
   if (!client) throw new Error(`${service} must init`);
-  return client;
+  return client();
 }
 
 export function getWith(client: AxiosInstance, path: string, options: GetOptions = {}): Promise<NetReply> {

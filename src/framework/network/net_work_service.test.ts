@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import axios from 'axios';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StandinControl } from '../../../standin/control_client';
 import type { Standin } from '../../../standin/server';
 import { type NetReply, ResponseExt } from '../../base/response_ext';
@@ -237,6 +238,18 @@ describe('client options', () => {
     ]);
     expect(main.config.baseURL).toBe(standin.mainUrl);
     expect(ai.config.baseURL).toBe(standin.aiUrl);
+  });
+
+  it('makes each client on its first request, not at init, and keeps it', async () => {
+    const create = vi.spyOn(axios, 'create');
+    const app = await startApp(standin);
+    expect(create).not.toHaveBeenCalled();
+    await app.main.get('/__echo');
+    await app.main.post('/__echo');
+    expect(create).toHaveBeenCalledTimes(1);
+    await app.py.get('/__echo');
+    expect(create).toHaveBeenCalledTimes(2);
+    create.mockRestore();
   });
 });
 

@@ -3,7 +3,7 @@ import type { AxiosInstance } from 'axios';
 import type { NetReply } from '../../base/response_ext';
 import { addressesFor, type EnvAddresses, type NetSettings, readNetSettings } from '../../base/settings';
 import { MMKVService } from '../mmkv/mmkv_service';
-import { createClient, type GetOptions, getWith, needClient, type PostOptions, postWith, readEnv } from './api_client';
+import { type GetOptions, getWith, lazyClient, needClient, type PostOptions, postWith, readEnv } from './api_client';
 import { capacitorLocalFiles, type LocalFiles } from './local_files';
 import { toFormData } from './net_request';
 import type { NetWorkConfig } from './net_work_config';
@@ -40,7 +40,7 @@ export interface NetWorkService {
 }
 
 class _NetWorkServiceImpl implements NetWorkService {
-  private client: AxiosInstance | undefined;
+  private client: (() => AxiosInstance) | undefined;
   private addresses: EnvAddresses;
 
   constructor(
@@ -69,7 +69,7 @@ class _NetWorkServiceImpl implements NetWorkService {
 
   init(config: NetWorkConfig): void {
     this.addresses = addressesFor(readEnv(this.kv), this.settings);
-    this.client = createClient(this.addresses.apiBaseUrl, config);
+    this.client = lazyClient(this.addresses.apiBaseUrl, config);
   }
 
   get(path: string, options: Omit<GetOptions, 'options'> = {}): Promise<NetReply> {

@@ -3,7 +3,7 @@ import type { AxiosInstance } from 'axios';
 import type { NetReply } from '../../base/response_ext';
 import { addressesFor, type NetSettings, readNetSettings } from '../../base/settings';
 import { MMKVService } from '../mmkv/mmkv_service';
-import { createClient, type GetOptions, getWith, needClient, type PostOptions, postWith, readEnv } from './api_client';
+import { type GetOptions, getWith, lazyClient, needClient, type PostOptions, postWith, readEnv } from './api_client';
 import type { NetWorkConfig } from './net_work_config';
 
 export interface PyNetWorkService {
@@ -14,7 +14,7 @@ export interface PyNetWorkService {
 }
 
 class _PyNetWorkServiceImpl implements PyNetWorkService {
-  private client: AxiosInstance | undefined;
+  private client: (() => AxiosInstance) | undefined;
   private base: string;
 
   constructor(
@@ -30,7 +30,7 @@ class _PyNetWorkServiceImpl implements PyNetWorkService {
 
   init(config: NetWorkConfig): void {
     this.base = addressesFor(readEnv(this.kv), this.settings).pyBaseUrl;
-    this.client = createClient(this.base, config);
+    this.client = lazyClient(this.base, config);
   }
 
   get(path: string, options: GetOptions = {}): Promise<NetReply> {

@@ -1,7 +1,7 @@
 import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { type RegistryType, routeRegistryOf } from './route_registry';
 import { RouterService } from './router_service';
-import type { RouteEntry, TarvoNavigator } from './tarvo_navigator';
+import type { PageSpec, RouteEntry, TarvoNavigator } from './tarvo_navigator';
 
 interface RouteScopeValue {
   readonly entry: RouteEntry;
@@ -51,9 +51,14 @@ export interface OwnRoute {
   close(result?: unknown): void;
   /** Closes this page and every page, sheet and dialog above it. */
   closeWithAbove(): void;
+  /**
+   * Puts `spec` in this page's place, wherever it stands; the routes above it stay. False, and nothing
+   * changes, when this page is closed already.
+   */
+  replace(spec: PageSpec): boolean;
 }
 
-const noRoute: OwnRoute = { close: () => {}, closeWithAbove: () => {} };
+const noRoute: OwnRoute = { close: () => {}, closeWithAbove: () => {}, replace: () => false };
 
 export function ownRouteOf(scope: RouteScopeValue | undefined): OwnRoute {
   if (!scope) return noRoute;
@@ -61,6 +66,7 @@ export function ownRouteOf(scope: RouteScopeValue | undefined): OwnRoute {
   return {
     close: (result) => void navigator.remove(entry.id, result),
     closeWithAbove: () => void navigator.removeFrom(entry.id),
+    replace: (spec) => navigator.replaceEntry(entry.id, spec),
   };
 }
 

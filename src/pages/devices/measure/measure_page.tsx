@@ -14,9 +14,10 @@ import stop22 from '../../../assets/images/icon_measure_stop_2_2.webp';
 import measureVideo from '../../../assets/video/measure_video.mp4';
 import { useObservable, usePageLogic } from '../../../base/hooks';
 import { t } from '../../../base/i18n/i18n';
+import { Log } from '../../../framework/log/log';
 import type { PageProps } from '../../../framework/router/page_view';
-import { usePageRoute } from '../../../framework/router/route_scope';
-import { RouterService } from '../../../framework/router/router_service';
+import { ownRouteOf, usePageRoute } from '../../../framework/router/route_scope';
+import { RouteNames } from '../../../framework/router/router_service';
 import { CustomPaint } from '../../../widget/custom_paint';
 import { showTarvoDialog, useDialogRoute } from '../../../widget/dialog_route';
 import { FitBox } from '../../../widget/fit_box';
@@ -132,10 +133,9 @@ export function MeasurePage(_props: PageProps<unknown>) {
         ...defaultMeasureDeps(),
         openReport: (config) => void WebViewService.simple().jump2WebView(config),
         replaceWithDeviceSelect: () => {
-          const navigator = scope?.navigator ?? RouterService().navigator;
-          const own = scope?.entry.id;
-          if (own === undefined || !navigator.replaceEntry(own, { name: '/device_type_select' })) {
-            void RouterService().pushWithPop('/device_type_select');
+          // A page already closed leaves the stack alone: whatever is on top is not its own.
+          if (!ownRouteOf(scope).replace({ name: RouteNames.deviceTypeSelect })) {
+            Log.w('measure page already closed: no device-type page');
           }
         },
         openDialog: openMeasureDialog,

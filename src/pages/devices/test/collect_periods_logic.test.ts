@@ -2,26 +2,16 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { simSettings } from '../../../../sim/commands/index';
 import type { SimWearable } from '../../../../sim/wearable';
 import { setI18nLocale } from '../../../base/i18n/i18n';
-import { DeviceInfo } from '../../../business/devices/bean/device';
 import { connectSim, frameHex, runSim, SIM_GEN5 } from '../../../business/devices/project_yc/sim_link_test_kit';
 import { YCBle } from '../../../business/devices/project_yc/yc_ble';
 import { type CollectPeriods, readWholeNumber, writePeriods } from './collect_periods';
 import { DeviceSFLogic } from './device_sf_logic';
 import { DeviceSnapshotLogic, type SnapshotDevicePort } from './device_snapshot_logic';
+import { fiveInfo } from './five_info_test_kit';
 
 beforeAll(() => setI18nLocale('en_US'));
 
-const withExpand = (expand: Record<string, unknown> | null) =>
-  new DeviceInfo({
-    id: 0,
-    name: 'KPR5-A1B2',
-    mac: 'C4:7F:0E:21:5A:01',
-    version: '1.23',
-    battery: 87,
-    generation: 5,
-    identification: 'C4:7F:0E:21:5A:01',
-    expand,
-  });
+const withExpand = (expand: Record<string, unknown> | null) => fiveInfo({ expand });
 
 const REPORTED = { ppgSF: 3600, dataSF: 600, gpsSF: 1800, syncTF: 7200, cellularDataDuration: 300 };
 

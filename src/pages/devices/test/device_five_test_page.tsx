@@ -12,7 +12,12 @@ import { GeneralCardWidget } from '../../../widget/general_card_widget';
 import { PopUpDialog } from '../../../widget/pop_up_dialog';
 import { TarvoScaffold } from '../../../widget/tarvo_scaffold';
 import { confirmDeviceDialog } from '../device_confirm_dialog';
-import { DeviceFiveTestPageLogic, type DialogChoice, type FiveTestUi } from './device_five_test_logic';
+import {
+  DeviceFiveTestPageLogic,
+  type DialogChoice,
+  type FiveTestDevicePort,
+  type FiveTestUi,
+} from './device_five_test_logic';
 import { testSubPages } from './test_sub_pages';
 import './device_five_test.css';
 
@@ -85,48 +90,56 @@ const dialogs: Omit<FiveTestUi, 'close'> = {
   confirm: confirmDeviceDialog,
 };
 
-/** The hidden test page of the fifth generation, opened by a long press on its device page. */
-export const DeviceFiveTestDetailPage = Object.assign(
-  definePage('device_five_test_detail', () => {
-    const scope = usePageRoute();
-    const logic = usePageLogic(
-      () => new DeviceFiveTestPageLogic({ ui: { ...dialogs, close: () => ownRouteOf(scope).close() } }),
-    );
-    const state = useObservable(logic.state$, logic.state);
-    const run = (action: () => Promise<unknown>) => () =>
-      void action().catch((e: unknown) => Log.w(`test page action failed: ${String(e)}`));
-    return (
-      <TarvoScaffold title={t('device_test_detail_title')} testId="page-device-five-test">
-        <div className="device-five-test">
-          <div className="device-five-test__row">
-            <span className="device-five-test__current" data-testid="device-test-current">
-              {t('device_test_current_device', { name: state.info?.name ?? 'null' })}
-            </span>
-            <ButtonWidget text={t('device_unbind')} onTap={run(() => logic.unBind())} />
-          </div>
-          <ButtonWidget text={t('device_test_get_info')} onTap={run(() => logic.getInfo())} />
-          <ButtonWidget text={t('device_test_set_volume')} onTap={run(() => logic.setVolume())} />
-          <ButtonWidget text={t('device_test_set_low_battery')} onTap={run(() => logic.setLowBatteryRemind())} />
-          <ButtonWidget
-            text={t(state.finding ? 'device_test_stop_find' : 'device_test_find_band')}
-            onTap={run(() => logic.findDevice())}
-          />
-          <div className="device-five-test__row">
-            <ButtonWidget text={t('device_test_toggle_4g')} onTap={run(() => logic.set4GSwitch())} />
-            <ButtonWidget text={t('device_test_toggle_gps')} onTap={run(() => logic.setLocationSwitch())} />
-          </div>
-          <ButtonWidget text={t('device_test_set_work_mode')} onTap={run(() => logic.setMode())} />
-          <ButtonWidget text={t('device_test_set_sampling')} onTap={run(() => logic.setSF())} />
-          <ButtonWidget text={t('device_test_snapshot')} onTap={run(() => logic.openSnapshot())} />
-          <ButtonWidget text={t('device_factory_reset')} onTap={run(() => logic.reset())} />
-          <ButtonWidget text={t('device_test_sync_data')} onTap={() => logic.syncData()} />
-          <ButtonWidget text={t('device_test_single_hr')} onTap={run(() => dialogs.openSingleHeart())} />
-          <ButtonWidget text={t('device_test_single_oxy')} onTap={run(() => dialogs.openSingleOxygen())} />
-          <ButtonWidget text={t('device_test_single_temp')} onTap={run(() => dialogs.openSingleTemperature())} />
-          <ButtonWidget text={t('device_test_single_peg')} onTap={run(() => dialogs.openMeasure())} />
+// `device` stands in for the device service where a harness gives one
+type DeviceFiveTestProps = { device?: FiveTestDevicePort };
+
+const _DeviceFiveTestDetailPage = definePage<DeviceFiveTestProps>('device_five_test_detail', ({ device }) => {
+  const scope = usePageRoute();
+  const logic = usePageLogic(
+    () =>
+      new DeviceFiveTestPageLogic({
+        ui: { ...dialogs, close: () => ownRouteOf(scope).close() },
+        ...(device ? { device } : {}),
+      }),
+  );
+  const state = useObservable(logic.state$, logic.state);
+  const run = (action: () => Promise<unknown>) => () =>
+    void action().catch((e: unknown) => Log.w(`test page action failed: ${String(e)}`));
+  return (
+    <TarvoScaffold title={t('device_test_detail_title')} testId="page-device-five-test">
+      <div className="device-five-test">
+        <div className="device-five-test__row">
+          <span className="device-five-test__current" data-testid="device-test-current">
+            {t('device_test_current_device', { name: state.info?.name ?? 'null' })}
+          </span>
+          <ButtonWidget text={t('device_unbind')} onTap={run(() => logic.unBind())} />
         </div>
-      </TarvoScaffold>
-    );
-  }),
-  { jump: () => push(pageView(DeviceFiveTestDetailPage)) },
-);
+        <ButtonWidget text={t('device_test_get_info')} onTap={run(() => logic.getInfo())} />
+        <ButtonWidget text={t('device_test_set_volume')} onTap={run(() => logic.setVolume())} />
+        <ButtonWidget text={t('device_test_set_low_battery')} onTap={run(() => logic.setLowBatteryRemind())} />
+        <ButtonWidget
+          text={t(state.finding ? 'device_test_stop_find' : 'device_test_find_band')}
+          onTap={run(() => logic.findDevice())}
+        />
+        <div className="device-five-test__row">
+          <ButtonWidget text={t('device_test_toggle_4g')} onTap={run(() => logic.set4GSwitch())} />
+          <ButtonWidget text={t('device_test_toggle_gps')} onTap={run(() => logic.setLocationSwitch())} />
+        </div>
+        <ButtonWidget text={t('device_test_set_work_mode')} onTap={run(() => logic.setMode())} />
+        <ButtonWidget text={t('device_test_set_sampling')} onTap={run(() => logic.setSF())} />
+        <ButtonWidget text={t('device_test_snapshot')} onTap={run(() => logic.openSnapshot())} />
+        <ButtonWidget text={t('device_factory_reset')} onTap={run(() => logic.reset())} />
+        <ButtonWidget text={t('device_test_sync_data')} onTap={() => logic.syncData()} />
+        <ButtonWidget text={t('device_test_single_hr')} onTap={run(() => dialogs.openSingleHeart())} />
+        <ButtonWidget text={t('device_test_single_oxy')} onTap={run(() => dialogs.openSingleOxygen())} />
+        <ButtonWidget text={t('device_test_single_temp')} onTap={run(() => dialogs.openSingleTemperature())} />
+        <ButtonWidget text={t('device_test_single_peg')} onTap={run(() => dialogs.openMeasure())} />
+      </div>
+    </TarvoScaffold>
+  );
+});
+
+/** The hidden test page of the fifth generation, opened by a long press on its device page. */
+export const DeviceFiveTestDetailPage = Object.assign(_DeviceFiveTestDetailPage, {
+  jump: () => push(pageView<DeviceFiveTestProps>(_DeviceFiveTestDetailPage, {})),
+});

@@ -1,32 +1,15 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { Deferred } from '../../../base/deferred';
 import { setI18nLocale } from '../../../base/i18n/i18n';
-import { DeviceInfo } from '../../../business/devices/bean/device';
 import { UserInfoVO } from '../../../business/user/user_info_vo';
 import { DeviceInfoLogic, deviceInfoLines, type InfoDevicePort, type InfoUserPort } from './device_info_logic';
+import { fiveInfo } from './five_info_test_kit';
 
 beforeAll(() => setI18nLocale('en_US'));
 
 const NO_IDS = { boundId: '', currentId: '', mqttHost: '' };
 
-function info(over: {
-  batteryStatus?: number | null;
-  volume?: number | null;
-  expand?: Record<string, unknown> | null;
-}) {
-  return new DeviceInfo({
-    id: 0,
-    name: 'KPR5-A1B2',
-    mac: 'C4:7F:0E:21:5A:01',
-    version: '1.23',
-    battery: 87,
-    generation: 5,
-    identification: 'C4:7F:0E:21:5A:01',
-    batteryStatus: over.batteryStatus === undefined ? 0 : over.batteryStatus,
-    volume: over.volume === undefined ? 60 : over.volume,
-    expand: over.expand === undefined ? {} : over.expand,
-  });
-}
+const info = fiveInfo;
 
 describe('information list lines', () => {
   it('writes a whole record in its nineteen lines', () => {

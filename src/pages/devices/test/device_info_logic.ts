@@ -5,6 +5,7 @@ import { DeviceService } from '../../../business/devices/device_service';
 import { UserService } from '../../../business/user/user_service';
 import { Log } from '../../../framework/log/log';
 import { PERIOD_KEYS, PERIOD_TEXTS } from './collect_periods';
+import { switchTextKey } from './device_five_test_logic';
 
 export type InfoDevicePort = Pick<DeviceService, 'getBindTarvoId' | 'getMQTTHost'>;
 export type InfoUserPort = Pick<UserService, 'getUserInfo'>;
@@ -30,11 +31,9 @@ function batteryStatusKey(status: unknown): string {
   return 'device_test_full';
 }
 
-/** The coding of the 4G and location switches. */
-export function switchKey(value: unknown): string {
-  if (value === 0) return 'device_test_sleep';
-  if (value === 1) return 'device_test_always_on';
-  return 'device_test_off';
+/** The 4G and location switches as the test page codes them; a value that is no number reads as off. */
+function switchKey(value: unknown): string {
+  return switchTextKey(typeof value === 'number' ? value : Number.NaN);
 }
 
 /** The nineteen lines of the information list, top to bottom. */

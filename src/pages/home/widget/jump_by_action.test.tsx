@@ -374,20 +374,35 @@ describe('booking options, interaction paths and the scale page', () => {
     return f.opened[0]!;
   }
 
-  it.each([
-    ['the API host gets the token', API, 'AT-1', false],
-    ['another origin gets an empty token and a warning', 'http://127.0.0.1:5172', '', true],
-  ])('getScaleQuestion: %s', async (_name, origin, token, warned) => {
+  it('getScaleQuestion: the API host gets the questionnaire and the token', async () => {
     const { ports } = fakePorts();
     const config = await scaleHandlers(ports);
     expect(config.url).toBe(`${API}/research/scale`);
     expect(config.uiConfig.title).toBe('睡眠量表');
     expect(handlerNames(config)).toEqual(['getScaleQuestion', 'finish']);
-    const answer = await config.jsBridge!.jsHandler.get('getScaleQuestion')!({ mounted: true, close() {}, origin }, []);
-    expect(answer).toEqual({ scaleGroupId: 22, token, taskId: 11, stageId: 33, subjectId: 44 });
-    const warnings = logs.filter((e) => e.level === LogLevel.warning);
-    expect(warnings.length > 0).toBe(warned);
-    expect(warnings.some((e) => e.message.includes('AT-1'))).toBe(false);
+    const answer = await config.jsBridge!.jsHandler.get('getScaleQuestion')!(
+      { mounted: true, close() {}, origin: API },
+      [],
+    );
+    expect(answer).toEqual({ scaleGroupId: 22, token: 'AT-1', taskId: 11, stageId: 33, subjectId: 44 });
+  });
+
+  it.each([
+    ['getScaleQuestion from another origin of the service', 'getScaleQuestion', 'https://h5.tarvo.example'],
+    ['getScaleQuestion from another port of the API host', 'getScaleQuestion', 'http://127.0.0.1:5172'],
+    ['getScaleQuestion from an unknown origin', 'getScaleQuestion', undefined],
+    ['finish from another origin', 'finish', 'https://h5.tarvo.example'],
+  ])('%s is refused: no answer, no close, no refresh, no token logged', async (_name, name, origin) => {
+    const { ports } = fakePorts();
+    const refresh = vi.fn();
+    const config = await scaleHandlers(ports, refresh);
+    const close = vi.fn();
+    await expect(async () =>
+      config.jsBridge!.jsHandler.get(name)!({ mounted: true, close, origin }, []),
+    ).rejects.toThrow();
+    expect([close.mock.calls.length, refresh.mock.calls.length]).toEqual([0, 0]);
+    expect(logs.some((e) => e.level === LogLevel.warning)).toBe(true);
+    expect(logs.some((e) => e.message.includes('AT-1'))).toBe(false);
   });
 
   it('getScaleQuestion answers "" without a stored token', async () => {

@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Deferred } from '../../../base/deferred';
+import { setI18nLocale } from '../../../base/i18n/i18n';
 import type { NetReply } from '../../../base/response_ext';
 import { NavigatorView, SLIDE_MS } from '../../../framework/router/navigator_view';
 import { definePage, pageView } from '../../../framework/router/page_view';
@@ -180,6 +181,19 @@ describe('the questionnaire page', () => {
     await openOverProgramme([envelope({ weekly: '3', questionnaireAPPVOList: [] })]);
     expect(screen.getByText('—— 3 ——')).toBeTruthy();
     expect(screen.getByText('本周没有量表任务 请您保持健康运动')).toBeTruthy();
+  });
+
+  it.each([
+    ['"10"', envelope({ weekly: '10', questionnaireAPPVOList: [q(7)] }), '—— Week 10 ——'],
+    ['a failed load', failure(), '—— This Week ——'],
+  ])('in English, %s', async (_name, reply, text) => {
+    setI18nLocale('en_US');
+    try {
+      await openOverProgramme([reply]);
+      expect(screen.getByText(text)).toBeTruthy();
+    } finally {
+      setI18nLocale('zh_CN');
+    }
   });
 
   it('a failed first load: the weekly empty view of this week', async () => {

@@ -105,10 +105,7 @@ export function SubjectVideoList() {
           // biome-ignore lint/suspicious/noArrayIndexKey: rows only grow at the end, ids may repeat
           <VideoRow key={index} video={video} onTap={() => logic.openVideo(video)} />
         ))}
-        <VideoFooterLine
-          footer={footer}
-          onLoad={() => void (videos === undefined ? logic.getVideoList() : logic.getMoreVideoList())}
-        />
+        <VideoFooterLine footer={footer} onLoad={() => void logic.getMoreVideoList()} />
       </>
     );
   }

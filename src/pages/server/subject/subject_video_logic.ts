@@ -16,7 +16,13 @@ import { JSBridge } from '../../tarvo/webview/js_bridge';
 import { fromPageOrigin } from '../../tarvo/webview/page_origin_guard';
 import type { WebController, WebViewConfig } from '../../tarvo/webview/web_view_config';
 import { isOpenableContentUrl } from '../content_open';
-import { playReportOf, subjectPlayRecord, type UserVideoExercises, VideoInfo } from './subject_video_model';
+import {
+  type PlayReport,
+  playReportOf,
+  subjectPlayRecord,
+  type UserVideoExercises,
+  VideoInfo,
+} from './subject_video_model';
 import { type OpenedWebPage, openClosableWebPage, showExerciseExitDialog } from './subject_web_pages';
 
 export const LIST_USER_VIDEO_PATH = '/health/research/listUserVideo';
@@ -93,6 +99,10 @@ export class _VideoListLogic implements PageLogic {
   }
 
   start(): void {
+    if (!this.programme) {
+      Log.w('video list without a programme; nothing is loaded');
+      return;
+    }
     void this.getVideoList();
   }
 
@@ -258,14 +268,11 @@ export class _VideoListLogic implements PageLogic {
     }
   }
 
-  /** Sent without waiting; the reply is not read. */
-  async saveVideoPlayRecord(video: UserVideoExercises, report: NonNullable<ReturnType<typeof playReportOf>>) {
+  /** Sent without waiting; the reply, success or failure, is not read. */
+  async saveVideoPlayRecord(video: UserVideoExercises, report: PlayReport): Promise<void> {
     if (!this.programme) return;
-    const record = subjectPlayRecord(this.programme.subjectId, video, report);
-    try {
-      await this.deps.net().post(SAVE_VIDEO_PLAY_RECORD_PATH, { params: record });
-    } catch (e) {
-      Log.w(`saveVideoPlayRecord failed: ${e instanceof Error ? e.message : String(e)}`);
-    }
+    await this.deps
+      .net()
+      .post(SAVE_VIDEO_PLAY_RECORD_PATH, { params: subjectPlayRecord(this.programme.subjectId, video, report) });
   }
 }

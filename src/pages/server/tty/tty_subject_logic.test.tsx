@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NetReply } from '../../../base/response_ext';
 import { Log, type LogEvent, LogLevel } from '../../../framework/log/log';
+import { RouterService } from '../../../framework/router/router_service';
 import type { WebPageContext } from '../../tarvo/webview/js_bridge';
 import type { WebController, WebViewConfig } from '../../tarvo/webview/web_view_config';
 import { CancerVideo, TtyScalesData } from './tty_model';
@@ -8,6 +9,7 @@ import {
   _TtySubjectLogic,
   _VideoListLogic,
   type OpenedPage,
+  openSimplePage,
   QUESTIONNAIRE_LIST_PATH,
   SAVE_PLAY_RECORD_PATH,
   type TtyPorts,
@@ -472,5 +474,23 @@ describe('_VideoListLogic: back on the video page', () => {
     await flush();
     expect(next.closes).toEqual([true]);
     expect(f.evaluate).not.toHaveBeenCalled();
+  });
+});
+
+describe('openSimplePage', () => {
+  it('closes the page it opened, not the page that lies on top of it', async () => {
+    const navigator = RouterService().navigator;
+    // The bottom route never closes; the programme page lies below the video.
+    void RouterService().push('/warning');
+    const base = navigator.entries.length;
+    const opened = openSimplePage({ url: `${APP_H5}/videoSubject`, uiConfig: { title: 'v' } }, navigator);
+    expect(navigator.entries.length).toBe(base + 1);
+    const video = navigator.top!;
+    void RouterService().push('/measure');
+    expect(navigator.entries.length).toBe(base + 2);
+    opened.close(true);
+    expect(await opened.closed).toBe(true);
+    expect(navigator.entries.map((e) => e.id)).not.toContain(video.id);
+    expect(navigator.top?.name).toBe('/measure');
   });
 });

@@ -14,9 +14,9 @@ import { push } from '../../../framework/router/build_context_ext';
 import { RouteNames, RouterService } from '../../../framework/router/router_service';
 import { OrientationPlatform } from '../../../platform/orientation/orientation_platform';
 import { SystemBars } from '../../../platform/system_bars/system_bars';
-import { SCALE_PAGE_PATH, scaleBridge } from '../../home/widget/scale_page';
-import { JSBridge, type ScriptHandlers } from '../../tarvo/webview/js_bridge';
-import { fromPageOrigin } from '../../tarvo/webview/page_origin_guard';
+import { scaleBridge, scalePageUrl } from '../../home/widget/scale_page';
+import { JSBridge } from '../../tarvo/webview/js_bridge';
+import { ownOriginBridge } from '../../tarvo/webview/page_origin_guard';
 import type { WebController, WebViewConfig } from '../../tarvo/webview/web_view_config';
 import { WebViewService } from '../../tarvo/webview/web_view_service';
 import { isOpenableContentUrl } from '../content_open';
@@ -38,15 +38,6 @@ const failed: Load<never> = { state: 'failed' };
 export function errorText(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`;
   return typeof error === 'string' ? error : 'unknown error';
-}
-
-/** The same handlers, each answering only while the frame shows a document of `url`'s origin. */
-export function ownOriginBridge(url: string, handlers: ScriptHandlers): JSBridge {
-  const bridge = new JSBridge();
-  for (const [name, handler] of handlers.jsHandler) {
-    bridge.addJavaScriptHandlerWithContext(name, fromPageOrigin(url, name, handler));
-  }
-  return bridge;
 }
 
 /** A web page that has been opened: done when it is closed. */
@@ -71,11 +62,11 @@ export interface TtyPorts {
   allowPlainHttp: boolean;
 }
 
-function openSimplePage(config: WebViewConfig): OpenedPage {
-  const navigator = RouterService().navigator;
+export function openSimplePage(config: WebViewConfig, navigator = RouterService().navigator): OpenedPage {
+  const before = navigator.top;
   const closed = WebViewService.simple().jump2WebView(config);
   // The push has put the page on top; its entry is the handle that closes it and nothing else.
-  const entry = navigator.top;
+  const entry = navigator.top === before ? undefined : navigator.top;
   return {
     closed,
     close: (result) => {
@@ -158,15 +149,11 @@ export class _TtySubjectLogic implements PageLogic {
   async openQuestionnaire(record: TtyScalesData): Promise<void> {
     if (!record.opensScale || this.disposed) return;
     const { ports } = this;
-    const url = `${ports.net().apiBaseUrl}${SCALE_PAGE_PATH}`;
-    const handlers = scaleBridge(record, () => void this.refreshQuestionnaire(), {
-      apiBaseUrl: () => ports.net().apiBaseUrl,
-      accessToken: () => ports.accessToken(),
-    });
+    const scalePorts = { apiBaseUrl: () => ports.net().apiBaseUrl, accessToken: () => ports.accessToken() };
     await ports.openScale({
-      url,
+      url: scalePageUrl(scalePorts),
       uiConfig: { title: record.questionnaireName },
-      jsBridge: ownOriginBridge(url, handlers),
+      jsBridge: scaleBridge(record, () => void this.refreshQuestionnaire(), scalePorts),
     });
   }
 

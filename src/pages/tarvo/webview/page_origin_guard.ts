@@ -3,7 +3,7 @@
 // hosts must not inherit them.
 import { TarvoException } from '../../../base/tarvo_exception';
 import { Log } from '../../../framework/log/log';
-import type { JsHandlerWithContext } from './js_bridge';
+import { JSBridge, type JsHandlerWithContext, type ScriptHandlers } from './js_bridge';
 import { originOf } from './web_origins';
 
 export function fromPageOrigin(pageUrl: string, name: string, handler: JsHandlerWithContext): JsHandlerWithContext {
@@ -15,4 +15,13 @@ export function fromPageOrigin(pageUrl: string, name: string, handler: JsHandler
     }
     return handler(context, args);
   };
+}
+
+/** The same handlers, each answering only while the frame shows a document of `url`'s origin. */
+export function ownOriginBridge(url: string, handlers: ScriptHandlers): JSBridge {
+  const bridge = new JSBridge();
+  for (const [name, handler] of handlers.jsHandler) {
+    bridge.addJavaScriptHandlerWithContext(name, fromPageOrigin(url, name, handler));
+  }
+  return bridge;
 }
