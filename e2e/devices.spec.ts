@@ -34,8 +34,9 @@ async function openMain(page: Page, locale: 'en_US' | 'zh_CN' = 'en_US') {
   await storeAccount(page, USER);
   await page.reload();
   await expect(page.getByTestId('page-main')).toBeVisible();
-  // The reconnection at start finds no bound wearable.
-  await expect(page.getByTestId('main-device-icon')).toHaveAttribute('data-connected', 'false');
+  // The reconnection at start finds no bound wearable; with a binding on the server it first scans
+  // for it for five seconds.
+  await expect(page.getByTestId('main-device-icon')).toHaveAttribute('data-connected', 'false', { timeout: 15_000 });
 }
 
 async function openScan(page: Page, card: 'Vemra Edition' | 'Solvane Edition' | 'Keldra Edition') {

@@ -64,6 +64,7 @@ test('app update for build 25: asks with 25.0, downloads, and the installer gets
   await expect(appDialog(page).getByTestId('update-percent')).toHaveText('50.00%');
   // Held half-way: neither back nor a tap beside the dialog ends the download.
   await page.mouse.click(10, 790);
+  await page.evaluate(() => window.__update.back());
   await expect(appDialog(page)).toContainText('Downloading');
   expect(await installs(page)).toEqual([]);
   storage.updates.release();
@@ -86,6 +87,18 @@ test('a whole release_26_0.apk already there goes to the installer at once, with
   await upgradeNow(page);
   await expect(appDialog(page)).toContainText('Download complete');
   expect(await installs(page)).toEqual([path]);
+  expect(storage.updates.requests).toEqual([]);
+});
+
+test('a tap beside the upgrade question counts as "Next Time": nothing is downloaded', async ({ page }) => {
+  await open(page);
+  await control.updateCheck('app', 'update', { downloadUrl: `${storage.trustedUrl}/update/app.apk` });
+  await page.evaluate(() => window.__update.checkApp());
+  const question = page.getByTestId('update-upgrade-dialog');
+  await expect(question).toContainText('Faster start-up and a clearer health summary.');
+  await page.mouse.click(10, 790);
+  await expect(question).toHaveCount(0);
+  await expect(appDialog(page)).toHaveCount(0);
   expect(storage.updates.requests).toEqual([]);
 });
 
@@ -124,6 +137,26 @@ test('firmware: downloading, then the wearable upgrading at 42.00%, then the new
   expect(await files(page, 'ota')).toEqual(['update.ufw']);
   await otaDialog(page).getByText('Done').click();
   await expect(otaDialog(page)).toHaveCount(0);
+});
+
+test('a firmware transfer that fails on the wearable shows the failure view; "Try Again" starts over', async ({
+  page,
+}) => {
+  await open(page);
+  expect(await page.evaluate(({ name, id }) => window.__update.connect(name, id), GEN5)).toBe(true);
+  await page.evaluate(
+    (id) => window.__sim!.wearable(id)!.faults.add({ fault: { kind: 'otaFail', msg: 'battery low' } }),
+    GEN5.id,
+  );
+  await control.updateCheck('firmware', 'update', { downloadUrl: `${storage.trustedUrl}/update/firmware.ufw` });
+  await page.evaluate(() => window.__update.checkFirmware('1.0.5'));
+  await upgradeNow(page);
+  const failure = otaDialog(page).getByTestId('update-failure-view');
+  await expect(failure).toContainText('Terminal Version: V1.0.5');
+  expect(await page.evaluate(() => window.__update.logs)).toContain('ota 升级失败[code=7] -> battery low');
+  await failure.getByText('Try Again').click();
+  await expect(otaDialog(page)).toContainText('Upgrade successful');
+  expect(storage.updates.requests.map((r) => r.path)).toEqual(['/update/firmware.ufw', '/update/firmware.ufw']);
 });
 
 const refused: [string, (s: StorageServer) => string][] = [

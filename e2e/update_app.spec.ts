@@ -66,9 +66,7 @@ test('the firmware row at battery 41 asks for the kpr5 firmware with the version
   await expect(latest).toHaveCount(0);
 });
 
-test('the settings page check: an offered update that cannot be fetched locally ends in the failure view', async ({
-  page,
-}) => {
+test('the settings page check: an offered update that cannot be fetched ends in the failure view', async ({ page }) => {
   await control.updateCheck('app', 'update', { versionName: '2.6.0' });
   await openSignedInMain(page, USER);
   await page.getByRole('tab', { name: '我的', exact: true }).click();
@@ -80,7 +78,7 @@ test('the settings page check: an offered update that cannot be fetched locally 
   expect(asked?.query).toMatchObject({ type: 'app', category: 'android' });
   expect(String(asked?.query.currentVersion)).toMatch(/^\d+\.0$/);
   await question.getByText('立即升级').click();
-  // The local flavour trusts no storage host: the package is refused before any request.
+  // The stand-in's default offer names the production storage host, whose ".example" name resolves nowhere.
   const dialog = page.getByTestId('update-app-dialog');
   await expect(dialog.getByTestId('update-failure-view')).toBeVisible();
   await dialog.getByText('退出升级').click();

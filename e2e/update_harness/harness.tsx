@@ -31,7 +31,8 @@ const host = installNativeHost();
 await MMKVService().init();
 MMKVService().put('AC_TOKEN_NEW', params.get('token') ?? '', { space: 'saveKv_account' });
 initNetworkServices(createAutoRefreshTokenInterceptor(() => {}));
-void RouterService().navigator.push({ name: '/main' });
+const navigator = RouterService().navigator;
+void navigator.push({ name: '/main' });
 
 const logs: string[] = [];
 Log.listen((e) => logs.push(e.message));
@@ -62,6 +63,8 @@ declare global {
       firmwareScript(steps: number[], holdAt: number): void;
       resumeFirmware(): void;
       checkApp(): void;
+      /** The system back, as the phone's back key gives it. */
+      back(): string;
       checkFirmware(version: string): void;
     };
   }
@@ -83,6 +86,7 @@ window.__update = {
   },
   resumeFirmware: () => host.radio.resumeFirmware(),
   checkApp: () => void service.checkAppVersionWithUI(page, false),
+  back: () => navigator.handleSystemBack(),
   checkFirmware: (version) => void service.checkFirmwareVersionWithUI(page, FirmwareType.five, version, false),
 };
 window.__updateReady = true;

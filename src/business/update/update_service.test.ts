@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { NetReply } from '../../base/response_ext';
 import type { UpdateDialogs } from './update_dialog_port';
 import { UpdateServiceForTest } from './update_service';
@@ -19,7 +19,7 @@ const OFFER = {
   currentVersionName: '9.9',
 };
 
-function setup(answer: NetReply, build = '25') {
+function setup(answer: NetReply | (() => NetReply), build = '25') {
   const asked: [string, Record<string, unknown>][] = [];
   const calls: string[] = [];
   let upgradeAnswer = true;
@@ -35,7 +35,7 @@ function setup(answer: NetReply, build = '25') {
   const service = new UpdateServiceForTest({
     get: async (path, params) => {
       asked.push([path, params]);
-      return typeof answer === 'function' ? (answer as () => NetReply)() : answer;
+      return typeof answer === 'function' ? answer() : answer;
     },
     packageInfo: async () => ({ appName: 'a', packageName: 'p', version: '2.5.0', buildNumber: build }),
     dialogs: async () => dialogs,
@@ -139,12 +139,10 @@ describe('the checks with their dialogs', () => {
 
   it('a page left during the check gets no dialog', async () => {
     const page = { mounted: true };
-    const s = setup(reply(200, { code: '200', data: { ...OFFER } }));
-    const get = vi.fn(async () => {
+    const s = setup(() => {
       page.mounted = false;
       return reply(200, { code: '200', data: { ...OFFER } });
     });
-    Object.assign(s.service, { get });
     await s.service.checkAppVersionWithUI(page, false);
     expect(s.calls).toEqual([]);
   });

@@ -194,8 +194,15 @@ describe('volume page', () => {
     expect(page.tip).toBe(tip);
   });
 
-  it('slider at 0.999 gives 99', () => {
-    expect(volumeOfSlider(0.999)).toBe(99);
+  // 0.29 and 0.57 times 100 fall just below the whole number in binary.
+  it.each([
+    [0.999, 99],
+    [0.29, 29],
+    [0.57, 57],
+    [0, 0],
+    [1, 100],
+  ])('slider at %s gives %i', (position, volume) => {
+    expect(volumeOfSlider(position)).toBe(volume);
   });
 
   it.each([

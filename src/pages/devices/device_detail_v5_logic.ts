@@ -7,6 +7,7 @@ import { BleState } from '../../framework/ble/ble_state';
 import { Log } from '../../framework/log/log';
 import { NetWorkService } from '../../framework/network/net_work_service';
 import { Overlay } from '../../widget/overlay/overlay';
+import { sentVolume } from './test/set_volume_logic';
 
 export const PERMIT_PATH = '/user/mine/device/info/trialNetworkAccessCode';
 
@@ -70,7 +71,7 @@ export function volumeTipKey(volume: number): string {
 
 /** The slider's position 0…1 as a whole percent, rounded toward zero. */
 export function volumeOfSlider(position: number): number {
-  return Math.trunc(position * 100);
+  return sentVolume(position);
 }
 
 export function batteryText(level: number, status: number): string {
