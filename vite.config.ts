@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import pxToViewport from 'postcss-px-to-viewport-8-plugin';
 import { defineConfig } from 'vitest/config';
+import { compileEntryEagerly } from './build/compile_entry_eagerly.js';
 
 // Sizes follow the app's column, not the window: the body is a size container, so a width unit of the
 // column (cqw) is the window's width on a phone and the column's in a wider desktop window. This turns
@@ -16,7 +17,7 @@ const viewportToColumn = {
 process.env.TZ = 'Asia/Shanghai';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), compileEntryEagerly],
   css: {
     postcss: {
       plugins: [
@@ -49,7 +50,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'sim/**/*.test.ts', 'standin/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'sim/**/*.test.ts', 'standin/**/*.test.ts', 'build/**/*.test.ts'],
           setupFiles: ['./src/test_setup/node_setup.ts'],
         },
       },

@@ -3,6 +3,7 @@ import enUS from 'antd-mobile/es/locales/en-US';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { useEffect, useState } from 'react';
 import { checkIsLogin, firstRoute } from './app_first_route';
+import { afterNextPaint } from './base/after_paint';
 import { useObservable } from './base/hooks';
 import type { AppLocale } from './base/i18n/i18n';
 import { AppLocaleHolder, type Locale } from './framework/locale/app_locale';
@@ -31,15 +32,8 @@ export interface MyAppProps {
   readonly locales?: AppLocaleHolder;
 }
 
-/** Runs `work` in a task after the next frame is drawn (at once where nothing is drawn). */
-function afterFirstPaint(work: () => void): void {
-  if (typeof requestAnimationFrame !== 'function') {
-    setTimeout(work, 0);
-    return;
-  }
-  // A frame callback runs just before its frame is drawn; a task queued from it runs after.
-  requestAnimationFrame(() => setTimeout(work, 0));
-}
+/** The overlay host is asked for once per process, like the rest of the shell. */
+let overlayRequested = false;
 
 /**
  * Sets up the shell once per process: title, route table, observers, the overlay host, system back,
@@ -53,11 +47,6 @@ function prepareShell(props: Required<MyAppProps>): void {
   // The monitoring layer's page views first, then the app's own log line per change.
   router.navigator.addObserver(props.observer);
   router.navigator.addObserver(new TarvoNavigatorObserver());
-  // The overlay's code (and the animation library under it) comes after the first page is drawn; toasts
-  // asked for before are kept and shown when it is there.
-  afterFirstPaint(
-    () => void import('./widget/overlay/antd_overlay_host').then((m) => installOverlayHost(new m.AntdOverlayHost())),
-  );
   SystemBars()
     .useTransparentStatusBar()
     .catch(() => undefined); // the look only: a phone that refuses keeps its own bar
@@ -83,6 +72,16 @@ export function MyApp(props: MyAppProps) {
   const [shown, setShown] = useState(ready);
   if (ready && !shown) setShown(true);
   const antdLocale = antdLocales[locale.table];
+
+  useEffect(() => {
+    if (!shown || overlayRequested) return;
+    overlayRequested = true;
+    // The overlay's code (and the animation library under it) comes once the first page is on screen;
+    // toasts asked for before are kept and shown when it is there.
+    void afterNextPaint()
+      .then(() => import('./widget/overlay/antd_overlay_host'))
+      .then((m) => installOverlayHost(new m.AntdOverlayHost()));
+  }, [shown]);
 
   useEffect(() => {
     // The imperative dialogs and toasts read the default config, not the provider.

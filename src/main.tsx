@@ -1,3 +1,4 @@
+import './startup_early';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { startUp } from './app_startup';

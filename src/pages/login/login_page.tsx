@@ -5,6 +5,7 @@ import iconVerify from '../../assets/images/icon_login_verify.svg';
 import iconSelect from '../../assets/images/icon_radio_select.svg';
 import iconUnselect from '../../assets/images/icon_radio_unselect.svg';
 import iconWeixin from '../../assets/images/icon_weixin.svg';
+import { afterNextPaint } from '../../base/after_paint';
 import { useObservable, usePageLogic } from '../../base/hooks';
 import { t } from '../../base/i18n/i18n';
 import { registrationProtocols } from '../../business/agreement/compliance_protocol';
@@ -78,8 +79,12 @@ export function LoginPage(_props: PageProps<unknown>) {
   const logic = usePageLogic(() => {
     ensureWechatLink();
     return new _LoginLogic({
-      // The dialog (and the popup library under it) comes after the page's first frame.
-      checkIsAgree: defaultCheckIsAgree(() => import('./agreement_dialog').then((m) => m.showAgreementDialog())),
+      // The dialog (and the popup library under it) comes once the page is on screen.
+      checkIsAgree: defaultCheckIsAgree(() =>
+        afterNextPaint()
+          .then(() => import('./agreement_dialog'))
+          .then((m) => m.showAgreementDialog()),
+      ),
       wechatAuthPending,
       isShown,
       afterSignIn: () => signInDone(isShown),
