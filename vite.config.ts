@@ -1,7 +1,9 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import pxToViewport from 'postcss-px-to-viewport-8-plugin';
 import { defineConfig } from 'vitest/config';
 import { compileEntryEagerly } from './build/compile_entry_eagerly.js';
+import { REACT_ENTRY, reactFirst } from './build/react_first.js';
 
 // Sizes follow the app's column, not the window: the body is a size container, so a width unit of the
 // column (cqw) is the window's width on a phone and the column's in a wider desktop window. This turns
@@ -17,7 +19,7 @@ const viewportToColumn = {
 process.env.TZ = 'Asia/Shanghai';
 
 export default defineConfig({
-  plugins: [react(), compileEntryEagerly],
+  plugins: [react(), compileEntryEagerly, reactFirst],
   css: {
     postcss: {
       plugins: [
@@ -37,6 +39,13 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
     chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      // React's code in a chunk of its own, started by a small entry that runs first (see react_init.ts).
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        [REACT_ENTRY]: fileURLToPath(new URL('./src/react_init.ts', import.meta.url)),
+      },
+    },
     // No chunk groups of our own: the bundler keeps everything the first screen needs in the entry
     // chunk. Named groups split it into some thirty small files, each a request and a module to link
     // before the first paint, and they pulled in modules of later pages with them.

@@ -24,15 +24,25 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('compileEntryEagerly', () => {
-  it('opens the entry chunk with the hint and keeps its source map pointing at the same code', () => {
+  it('opens the entry chunks and what they import statically with the hint, not the chunks loaded later', () => {
     writeFileSync(join(dir, 'assets/index.js'), ENTRY_CODE);
     writeFileSync(join(dir, 'assets/index.js.map'), entryMap());
-    writeFileSync(join(dir, 'assets/page.js'), 'export const page=1;');
+    for (const name of ['shared', 'deep', 'page', 'first'])
+      writeFileSync(join(dir, `assets/${name}.js`), `export const ${name}=1;`);
+    const chunk = (name: string, isEntry: boolean, imports: string[] = []) => ({
+      type: 'chunk',
+      isEntry,
+      fileName: `assets/${name}.js`,
+      imports: imports.map((i) => `assets/${i}.js`),
+    });
     writeBundle(
       { dir },
       {
-        'assets/index.js': { type: 'chunk', isEntry: true, fileName: 'assets/index.js' },
-        'assets/page.js': { type: 'chunk', isEntry: false, fileName: 'assets/page.js' },
+        'assets/index.js': chunk('index', true, ['shared']),
+        'assets/first.js': chunk('first', true, ['shared']),
+        'assets/shared.js': chunk('shared', false, ['deep']),
+        'assets/deep.js': chunk('deep', false),
+        'assets/page.js': chunk('page', false, ['shared']),
         'assets/index.css': { type: 'asset', fileName: 'assets/index.css' },
       },
     );
@@ -40,6 +50,12 @@ describe('compileEntryEagerly', () => {
     const code = readFileSync(join(dir, 'assets/index.js'), 'utf8');
     expect(code.split('\n')[0]).toBe(EAGER_COMPILE_HINT);
     expect(code.slice(EAGER_COMPILE_HINT.length + 1)).toBe(ENTRY_CODE);
+    for (const name of ['shared', 'deep', 'first']) {
+      // once each, also where two entries import it
+      expect(readFileSync(join(dir, `assets/${name}.js`), 'utf8')).toBe(
+        `${EAGER_COMPILE_HINT}\nexport const ${name}=1;`,
+      );
+    }
     expect(readFileSync(join(dir, 'assets/page.js'), 'utf8')).toBe('export const page=1;');
 
     const line = code.split('\n').findIndex((l) => l.startsWith('export function main')) + 1;
@@ -49,7 +65,10 @@ describe('compileEntryEagerly', () => {
 
   it('needs no source map', () => {
     writeFileSync(join(dir, 'assets/index.js'), 'export {};');
-    writeBundle({ dir }, { 'assets/index.js': { type: 'chunk', isEntry: true, fileName: 'assets/index.js' } });
+    writeBundle(
+      { dir },
+      { 'assets/index.js': { type: 'chunk', isEntry: true, fileName: 'assets/index.js', imports: [] } },
+    );
     expect(readFileSync(join(dir, 'assets/index.js'), 'utf8')).toBe(`${EAGER_COMPILE_HINT}\nexport {};`);
   });
 });

@@ -13,9 +13,20 @@ export const compileEntryEagerly: Plugin = {
   // On the written files: the bundler puts helpers of its own at the top of a chunk until the end.
   writeBundle(options, bundle) {
     const dir = options.dir ?? 'dist';
-    for (const chunk of Object.values(bundle)) {
-      if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
-      const file = join(dir, chunk.fileName);
+    // The entries and what they import statically: all of it loads and runs at start.
+    const first = new Set<string>();
+    const todo = Object.values(bundle)
+      .filter((c) => c.type === 'chunk' && c.isEntry)
+      .map((c) => c.fileName);
+    while (todo.length > 0) {
+      const name = todo.pop()!;
+      const chunk = bundle[name];
+      if (first.has(name) || chunk?.type !== 'chunk') continue;
+      first.add(name);
+      todo.push(...chunk.imports);
+    }
+    for (const name of first) {
+      const file = join(dir, name);
       writeFileSync(file, `${EAGER_COMPILE_HINT}\n${readFileSync(file, 'utf8')}`);
       const mapFile = `${file}.map`;
       if (!existsSync(mapFile)) continue;

@@ -1,5 +1,8 @@
-// Imported first by the entry: the database starts opening while the rest of the app's code is still
-// being evaluated, so the browser's side of it runs meanwhile. The start-up waits for it in its place.
+// Imported first by the entry: the database opens and the log folder is set up while the rest of the
+// app's code is still being evaluated, so the browser's side of both runs meanwhile. The start-up waits
+// for each in its place and reports a failure there.
 import { IDBHolder } from './framework/db/idb_holder';
+import { Log } from './framework/log/log';
 
-IDBHolder.init().catch(() => undefined); // reported where the start-up awaits it
+IDBHolder.init().catch(() => undefined);
+Log.prepare().catch(() => undefined);

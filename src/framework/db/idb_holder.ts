@@ -28,7 +28,7 @@ async function askPersistentStorage(): Promise<void> {
 async function open(): Promise<TarvoDb> {
   const db = new TarvoDb();
   await db.open();
-  await askPersistentStorage();
+  void askPersistentStorage(); // the open need not wait for the answer
   database = db;
   return db;
 }
