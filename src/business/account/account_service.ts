@@ -1,7 +1,6 @@
 // The signed-in identity: user id and tokens in the account space, the SMS code, sign-in by phone and
 // by WeChat, the phone binding of a new WeChat account, the bridge's token refresh, account closing and
 // the local sign-out. It never navigates and never shows anything.
-import axios from 'axios';
 import { t } from '../../base/i18n/i18n';
 import { isMap, type JsonMap } from '../../base/json_readers';
 import { LoginUtil } from '../../base/login_util';
@@ -9,6 +8,7 @@ import { type NetReply, ResponseExt } from '../../base/response_ext';
 import { TarvoException } from '../../base/tarvo_exception';
 import { Log } from '../../framework/log/log';
 import { KvKey, KvSpace, MMKVService } from '../../framework/mmkv/mmkv_service';
+import { loadAxios } from '../../framework/network/axios_loader';
 import { baseClientConfig } from '../../framework/network/net_request';
 import { RequestType } from '../../framework/network/net_work_env';
 import { NetWorkService } from '../../framework/network/net_work_service';
@@ -185,7 +185,7 @@ class _AccountServiceImpl implements AccountService {
     const sent = this.stored(KvKey.refreshToken);
     if (sent === '') return;
     // A bare client: the token interceptor must not step into its own refresh. No time-out.
-    const client = axios.create(baseClientConfig(this.net.apiBaseUrl, 0));
+    const client = (await loadAxios()).default.create(baseClientConfig(this.net.apiBaseUrl, 0));
     const form = new FormData();
     form.append('refreshToken', sent);
     const reply: NetReply = await client.post(REFRESH_PATH, form);

@@ -55,22 +55,14 @@ export class TarvoDb extends Dexie {
 
   constructor(name = TARVO_DB_NAME, options?: DexieOptions) {
     super(name, options);
-    // Ids come from the store's own counter, which always passes every id stored so far.
-    this.version(1).stores({
-      logEntrys: '++id, state',
-      heartRates: '++id, userId',
-      sports: '++id, userId',
-      sleeps: '++id, userId',
-      bloodOxygens: '++id, userId',
-      temperatures: '++id, userId',
-      temperatureAndHumiditys: '++id, userId',
-      ambientLights: '++id, userId',
-    });
-    // Every health row gets its content key (so a record read twice is stored once), and the sent
-    // ledger remembers the keys the service accepted. Every existing row is kept, duplicates too.
+    // Ids come from the store's own counter, which always passes every id stored so far. Every health
+    // row has its content key (so a record read twice is stored once), and the sent ledger remembers the
+    // keys the service accepted. The first schema had neither; only versions with an upgrade need
+    // declaring, as an installed schema is read from the database itself.
     const keyed = '++id, userId, contentKey';
     this.version(2)
       .stores({
+        logEntrys: '++id, state',
         heartRates: keyed,
         sports: keyed,
         sleeps: keyed,
@@ -80,6 +72,7 @@ export class TarvoDb extends Dexie {
         ambientLights: keyed,
         sentKeys: 'key, kind, [kind+time]',
       })
+      // From the first schema: every existing row is kept, duplicates too.
       .upgrade(async (tx) => {
         for (const collection of HEALTH_COLLECTIONS) {
           await tx

@@ -1,9 +1,10 @@
 // What both HTTP services share: the environment read at start-up, the client and its calls.
-import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios';
+import type { AxiosInstance, AxiosRequestConfig, AxiosStatic } from 'axios';
 import { isMap } from '../../base/json_readers';
 import type { NetReply } from '../../base/response_ext';
 import type { EnvName } from '../../base/settings';
 import type { MMKVService } from '../mmkv/mmkv_service';
+import { loadAxios } from './axios_loader';
 import { ExceptionInterceptor } from './exception_interceptor';
 import { installInterceptors, type NetInterceptor } from './net_interceptor';
 import { baseClientConfig, REQUEST_TIMEOUT_MS, toFormData } from './net_request';
@@ -32,27 +33,30 @@ export function readEnv(kv: () => MMKVService): EnvName {
   }
 }
 
-function createClient(baseURL: string, interceptors: readonly NetInterceptor[]): AxiosInstance {
+function createClient(axios: AxiosStatic, baseURL: string, interceptors: readonly NetInterceptor[]): AxiosInstance {
   const client = axios.create(baseClientConfig(baseURL, REQUEST_TIMEOUT_MS));
   installInterceptors(client, [...interceptors, new ExceptionInterceptor()]);
   return client;
 }
 
 /**
- * The client of `init` (with the interceptors the config holds then), made on the first request:
- * making one (the library merges its defaults into ours) is start-up time the first page need not
- * wait for.
+ * The client of `init` (with the interceptors the config holds then), made on the first request, with
+ * the library: neither is start-up time the first page need wait for.
  */
-export function lazyClient(baseURL: string, config: NetWorkConfig): () => AxiosInstance {
+export function lazyClient(baseURL: string, config: NetWorkConfig): () => Promise<AxiosInstance> {
   const interceptors = config.interceptors;
   let made: AxiosInstance | undefined;
-  return () => {
-    made ??= createClient(baseURL, interceptors);
+  return async () => {
+    made ??= createClient((await loadAxios()).default, baseURL, interceptors);
     return made;
   };
 }
 
-export function needClient(client: (() => AxiosInstance) | undefined, service: string): AxiosInstance {
+/** Throws at once before `init`; otherwise answers the client. */
+export function needClient(
+  client: (() => Promise<AxiosInstance>) | undefined,
+  service: string,
+): Promise<AxiosInstance> {
   if (!client) throw new Error(`${service} must init`);
   return client();
 }

@@ -1,12 +1,13 @@
 // Signs every request to the service with the stored access token and, when the service answers that
 // the token has expired, refreshes the tokens and replays the request, so callers never see it. When
 // refreshing is impossible the user is signed out locally.
-import axios, { AxiosHeaders, type AxiosRequestConfig, type InternalAxiosRequestConfig } from 'axios';
+import type { AxiosRequestConfig, InternalAxiosRequestConfig } from 'axios';
 import { isMap } from '../../base/json_readers';
 import { type NetReply, ResponseExt } from '../../base/response_ext';
 import { TarvoException } from '../../base/tarvo_exception';
 import { Log } from '../log/log';
 import { KvKey, KvSpace, MMKVService } from '../mmkv/mmkv_service';
+import { loadAxios } from './axios_loader';
 import { type Handled, QueuedInterceptor } from './net_interceptor';
 import { baseClientConfig, cloneFormData, fullUrlOf, originOf, pathOf } from './net_request';
 
@@ -92,7 +93,7 @@ export class AutoRefreshTokenInterceptor extends QueuedInterceptor {
         return { resolve: await this.replay(reply, accessToken) };
       } catch (e) {
         // The caller gave up on its request; the fresh tokens are fine, so nobody is signed out.
-        if (axios.isCancel(e)) return { resolve: cancelledReply(reply, e) };
+        if ((await loadAxios()).isCancel(e)) return { resolve: cancelledReply(reply, e) };
         throw e;
       }
     } catch (e) {
@@ -112,6 +113,7 @@ export class AutoRefreshTokenInterceptor extends QueuedInterceptor {
   private async refresh(): Promise<string> {
     const refreshToken = this.stored(KvKey.refreshToken);
     if (refreshToken === '') throw new TarvoException({ message: 'refresh token is null' });
+    const axios = (await loadAxios()).default;
     const client = axios.create(baseClientConfig(this.options.apiBaseUrl(), this.refreshTimeoutMs));
     const form = new FormData();
     form.append('refreshToken', refreshToken);
@@ -145,6 +147,7 @@ export class AutoRefreshTokenInterceptor extends QueuedInterceptor {
 
   /** Sends the request again with the new token, outside every interceptor. */
   private async replay(reply: NetReply, accessToken: string): Promise<NetReply> {
+    const { default: axios, AxiosHeaders } = await loadAxios();
     const original = reply.config;
     const headers = new AxiosHeaders(original.headers); // a copy: the first request keeps its own
     headers.set(AUTH_HEADER, accessToken);

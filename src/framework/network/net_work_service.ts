@@ -40,7 +40,7 @@ export interface NetWorkService {
 }
 
 class _NetWorkServiceImpl implements NetWorkService {
-  private client: (() => AxiosInstance) | undefined;
+  private client: (() => Promise<AxiosInstance>) | undefined;
   private addresses: EnvAddresses;
 
   constructor(
@@ -73,11 +73,11 @@ class _NetWorkServiceImpl implements NetWorkService {
   }
 
   get(path: string, options: Omit<GetOptions, 'options'> = {}): Promise<NetReply> {
-    return getWith(needClient(this.client, 'NetWorkService'), path, options);
+    return needClient(this.client, 'NetWorkService').then((client) => getWith(client, path, options));
   }
 
   post(path: string, options: PostOptions = {}): Promise<NetReply> {
-    return postWith(needClient(this.client, 'NetWorkService'), path, options);
+    return needClient(this.client, 'NetWorkService').then((client) => postWith(client, path, options));
   }
 
   async download(
@@ -85,7 +85,7 @@ class _NetWorkServiceImpl implements NetWorkService {
     savePath: string,
     options: { onProgress?: (received: number, total: number) => void } = {},
   ): Promise<NetReply> {
-    const client = needClient(this.client, 'NetWorkService');
+    const client = await needClient(this.client, 'NetWorkService');
     const reply = await client.get(url, {
       responseType: 'arraybuffer',
       onDownloadProgress: (e) => options.onProgress?.(e.loaded, e.total ?? -1),
@@ -106,7 +106,7 @@ class _NetWorkServiceImpl implements NetWorkService {
     files: readonly UploadSource[],
     fields: Record<string, unknown> = {},
   ): Promise<NetReply> {
-    const client = needClient(this.client, 'NetWorkService');
+    const client = await needClient(this.client, 'NetWorkService');
     const form = new FormData();
     for (const file of files) {
       const local = typeof file === 'string' ? { path: file, data: await this.files.read(file) } : file;

@@ -14,7 +14,7 @@ export interface PyNetWorkService {
 }
 
 class _PyNetWorkServiceImpl implements PyNetWorkService {
-  private client: (() => AxiosInstance) | undefined;
+  private client: (() => Promise<AxiosInstance>) | undefined;
   private base: string;
 
   constructor(
@@ -34,11 +34,11 @@ class _PyNetWorkServiceImpl implements PyNetWorkService {
   }
 
   get(path: string, options: GetOptions = {}): Promise<NetReply> {
-    return getWith(needClient(this.client, 'PyNetWorkService'), path, options);
+    return needClient(this.client, 'PyNetWorkService').then((client) => getWith(client, path, options));
   }
 
   post(path: string, options: PostOptions = {}): Promise<NetReply> {
-    return postWith(needClient(this.client, 'PyNetWorkService'), path, options);
+    return needClient(this.client, 'PyNetWorkService').then((client) => postWith(client, path, options));
   }
 }
 

@@ -1,10 +1,8 @@
-// The pages of the ten named routes. The ones whose own pages are still to come show placeholders.
-// The sign-in page is imported here: it is a newcomer's first screen. Other pages are fetched by route
+// The pages of the ten named routes. The sign-in page is imported here: it is a newcomer's first screen. Other pages are fetched by route
 // with `lazyPage` (made once, here at the top), so the first screen does not wait for their code; a page
 // imported the plain way works as well.
 import { LoginPage } from '../../pages/login/login_page';
 import { lazyPage } from './lazy_page';
-import { placeholderPages } from './placeholder_pages';
 import type { NamedPage, RouteName } from './router_service';
 
 const TarvoPage = lazyPage(() => import('../../pages/main_tabs/tarvo_page').then((m) => m.TarvoPage));
@@ -24,7 +22,7 @@ const MultiSubjectPage = lazyPage(() =>
 const MemberPlansPage = lazyPage(() => import('../../pages/vip/member_plans_page').then((m) => m.MemberPlansPage));
 
 export function routeTable(): ReadonlyMap<RouteName, NamedPage> {
-  const table = new Map<RouteName, NamedPage>(placeholderPages);
+  const table = new Map<RouteName, NamedPage>();
   table.set('/main', TarvoPage);
   table.set('/login', LoginPage);
   table.set('/wx_bindPhone', WxBindPhonePage);

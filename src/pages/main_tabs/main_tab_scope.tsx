@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
+import { createContext, type ReactNode, useContext } from 'react';
 import { mainTabIndex } from './main_tabs';
 import type { TabController } from './tab_controller';
 
@@ -23,17 +23,4 @@ export function switchMainTab(key: string, controller: TabController | undefined
   if (index === -1 || !controller) return false;
   controller.animateTo(index);
   return true;
-}
-
-/** How often the tab at `position` became the selected one; for tab pages that refresh when shown. */
-export function useTabShownCount(position: number): number {
-  const controller = useMainTabControllerMaybe();
-  const [count, setCount] = useState(() => (controller?.index === position ? 1 : 0));
-  useEffect(() => {
-    if (!controller) return;
-    return controller.addListener((event) => {
-      if (event.kind === 'switchEnd' && event.index === position) setCount((n) => n + 1);
-    });
-  }, [controller, position]);
-  return count;
 }
