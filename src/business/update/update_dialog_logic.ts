@@ -55,7 +55,9 @@ export interface UpdateFiles {
 
 export const defaultUpdateFiles: UpdateFiles = {
   temporaryRoot: () => FileStore().rootPath(FileRoot.temporary),
-  makeFolder: (path) => FileStore().makeFolder(path),
+  makeFolder: async (path) => {
+    await FileStore().makeFolder(path);
+  },
   exists: async (path) => (await FileStore().stat(path))?.isFile === true,
   deleteFile: (path) => FileStore().deleteFile(path),
 };

@@ -56,8 +56,10 @@ export class _FileOutput {
    */
   async setUp(): Promise<void> {
     try {
-      this.logFolder = await this.makeFolder();
-      await this.purge(this.logFolder);
+      const folder = (await this.files.rootPath(FileRoot.temporary)) + LOG_FOLDER;
+      // A folder made just now holds nothing to purge.
+      if (!(await this.files.makeFolder(folder))) await this.purge(folder);
+      this.logFolder = folder;
     } catch (e) {
       console.log(`Failed to set up the log folder: ${e}`);
     }

@@ -101,9 +101,9 @@ describe('folders and entries', () => {
   });
 
   it('makes a folder with its parents and keeps an existing one', async () => {
-    await store.makeFolder(`${tmp}/a/b/c`);
+    expect(await store.makeFolder(`${tmp}/a/b/c`)).toBe(true);
     await store.writeText(`${tmp}/a/b/c/f.txt`, 'x');
-    await store.makeFolder(`${tmp}/a/b/c`);
+    expect(await store.makeFolder(`${tmp}/a/b/c`)).toBe(false);
     expect((await store.stat(`${tmp}/a/b`))?.isFile).toBe(false);
     expect(await store.readText(`${tmp}/a/b/c/f.txt`)).toBe('x');
   });

@@ -31,8 +31,8 @@ export interface FileStore {
   stat(path: string): Promise<FileInfo | undefined>;
   /** The folder's own entries (not those of sub-folders); none for a missing folder. */
   list(folder: string): Promise<FileInfo[]>;
-  /** Creates the folder with its missing parents; an existing folder is kept. */
-  makeFolder(path: string): Promise<void>;
+  /** Creates the folder with its missing parents; an existing folder is kept. True when it made one. */
+  makeFolder(path: string): Promise<boolean>;
   readBytes(path: string): Promise<Uint8Array>;
   readText(path: string): Promise<string>;
   /** Creates or replaces the file, with missing parent folders. */
@@ -111,13 +111,14 @@ class _FileStoreImpl implements FileStore {
     return files.map((f) => this.info(`${folder}/${f.name}`, f.type, f.size, f.mtime));
   }
 
-  async makeFolder(path: string): Promise<void> {
+  async makeFolder(path: string): Promise<boolean> {
     const place = await this.place(path);
-    if (place.rel === '') return;
+    if (place.rel === '') return false;
     const found = await this.stat(path);
     if (found?.isFile) throw new TarvoException({ message: `a file stands where the folder should be: ${path}` });
-    if (found) return;
+    if (found) return false;
     await this.fs.mkdir({ directory: place.directory, path: place.rel, recursive: true });
+    return true;
   }
 
   async readBytes(path: string): Promise<Uint8Array> {

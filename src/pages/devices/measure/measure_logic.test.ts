@@ -81,7 +81,7 @@ function harness(
     }),
     files: () => ({
       rootPath: async () => ROOT,
-      makeFolder: async () => {},
+      makeFolder: async () => true,
       writeBytes: async (path, bytes) => {
         if (writeFails) throw new Error('disk full');
         files.set(path, bytes);
