@@ -19,6 +19,15 @@ beforeEach(async () => {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** Until the refresh has reached the stand-in (which holds its answer back): the account changes then. */
+async function refreshAsked(): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if ((await control.requests({ path: '/auth/refresh' })).length > 0) return;
+    await sleep(10);
+  }
+  throw new Error('no refresh was asked');
+}
+
 describe('a refresh that completes after the account changed', () => {
   it.each([
     ['the refresh succeeds', { delayMs: 400 }],
@@ -29,7 +38,7 @@ describe('a refresh that completes after the account changed', () => {
     await control.expireTokens();
     await control.script('/auth/refresh', scripted);
     const pending = app.main.get('/__echo');
-    await sleep(150);
+    await refreshAsked();
     app.kv.clear(KvSpace.account);
     const reply = await pending;
     expect(reply.data).toMatchObject({ code: '9999403' });
@@ -46,7 +55,7 @@ describe('a refresh that completes after the account changed', () => {
     await control.expireTokens({ userId: 10001 });
     await control.script('/auth/refresh', { delayMs: 400 });
     const pending = app.main.get('/__echo');
-    await sleep(150);
+    await refreshAsked();
     const second = await control.issueTokens(10002);
     app.signIn(second);
     await pending;
