@@ -23,7 +23,7 @@ const GEN5 = { name: 'KPR5-A1B2', id: 'C4:7F:0E:21:5A:01' };
 const GEN4 = { name: 'MQX428-3C9D', id: 'D2:41:8B:6E:13:02' };
 const GEN3 = { name: 'Tarvo W3', id: 'E8:9A:33:C0:7D:03' };
 
-async function openMain(page: Page, locale: 'en_US' | 'zh_CN' = 'en_US') {
+async function openMain(page: Page, locale: 'en_US' | 'zh_CN' = 'en_US', { bound = false } = {}) {
   await recordToasts(page);
   await page.goto('/');
   await page.evaluate(
@@ -34,9 +34,11 @@ async function openMain(page: Page, locale: 'en_US' | 'zh_CN' = 'en_US') {
   await storeAccount(page, USER);
   await page.reload();
   await expect(page.getByTestId('page-main')).toBeVisible();
-  // The reconnection at start finds no bound wearable; with a binding on the server it first scans
-  // for it for five seconds.
-  await expect(page.getByTestId('main-device-icon')).toHaveAttribute('data-connected', 'false', { timeout: 15_000 });
+  // The reconnection at start finds no bound wearable. With a binding on the server it first asks for
+  // it and then scans for it for five seconds: the icon says "false" also before the scan begins.
+  const icon = page.getByTestId('main-device-icon');
+  if (bound) await expect(icon).toHaveAttribute('data-connected', 'null');
+  await expect(icon).toHaveAttribute('data-connected', 'false', { timeout: 15_000 });
 }
 
 async function openScan(page: Page, card: 'Vemra Edition' | 'Solvane Edition' | 'Keldra Edition') {
@@ -223,7 +225,7 @@ test.describe('on-device confirmation', () => {
 
 test('a failed unbind in the replace dialog says so and stays on the scan page', async ({ page }) => {
   await devices.setBinding('MQX428-OLD0/00:00:00:00:00:01', { owner: USER });
-  await openMain(page);
+  await openMain(page, 'en_US', { bound: true });
   await openScan(page, 'Solvane Edition');
   await control.script('/user/mine/unbindDevice', { body: { code: '500', message: 'refused', data: null } });
   await pair(page, GEN4.name);
