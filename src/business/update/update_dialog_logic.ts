@@ -48,16 +48,14 @@ export interface UpdateDialogState {
 
 export interface UpdateFiles {
   temporaryRoot(): Promise<string>;
-  makeFolder(path: string): Promise<void>;
+  makeFolder(path: string): Promise<unknown>;
   exists(path: string): Promise<boolean>;
   deleteFile(path: string): Promise<void>;
 }
 
 export const defaultUpdateFiles: UpdateFiles = {
   temporaryRoot: () => FileStore().rootPath(FileRoot.temporary),
-  makeFolder: async (path) => {
-    await FileStore().makeFolder(path);
-  },
+  makeFolder: (path) => FileStore().makeFolder(path),
   exists: async (path) => (await FileStore().stat(path))?.isFile === true,
   deleteFile: (path) => FileStore().deleteFile(path),
 };

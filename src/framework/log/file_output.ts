@@ -56,7 +56,7 @@ export class _FileOutput {
    */
   async setUp(): Promise<void> {
     try {
-      const folder = (await this.files.rootPath(FileRoot.temporary)) + LOG_FOLDER;
+      const folder = await this.folderPath();
       // A folder made just now holds nothing to purge.
       if (!(await this.files.makeFolder(folder))) await this.purge(folder);
       this.logFolder = folder;
@@ -173,8 +173,12 @@ export class _FileOutput {
     return file;
   }
 
+  private async folderPath(): Promise<string> {
+    return (await this.files.rootPath(FileRoot.temporary)) + LOG_FOLDER;
+  }
+
   private async makeFolder(): Promise<string> {
-    const folder = (await this.files.rootPath(FileRoot.temporary)) + LOG_FOLDER;
+    const folder = await this.folderPath();
     await this.files.makeFolder(folder);
     return folder;
   }

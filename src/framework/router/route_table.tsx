@@ -1,6 +1,6 @@
-// The pages of the ten named routes. The sign-in page is imported here: it is a newcomer's first screen. Other pages are fetched by route
-// with `lazyPage` (made once, here at the top), so the first screen does not wait for their code; a page
-// imported the plain way works as well.
+// The pages of the ten named routes. The sign-in page is imported here: it is a newcomer's first screen.
+// Other pages are fetched by route with `lazyPage` (made once, here at the top), so the first screen does
+// not wait for their code; a page imported the plain way works as well.
 import { LoginPage } from '../../pages/login/login_page';
 import { lazyPage } from './lazy_page';
 import type { NamedPage, RouteName } from './router_service';
