@@ -504,8 +504,24 @@ describe('device messages', () => {
     h.service.registerDevice2AppListener(a);
     h.strategies[0]?.onMessage?.({ connectVerify: true });
     h.strategies[0]?.onMessage?.({ connectVerify: true });
-    // By position: removing b while it runs moves the next one into its place, as the walk is specified.
-    expect(got.join('')).toBe('aba' + 'aca');
+    // b leaving while it runs costs c nothing: the message still reaches everyone listed when it came.
+    expect(got.join('')).toBe('abca' + 'aca');
+  });
+
+  it('two listeners that each leave on the pairing verdict both hear it', async () => {
+    const h = deviceHarness();
+    await h.service.startConnect(FOUR);
+    const verdicts: unknown[][] = [[], []];
+    for (const heard of verdicts) {
+      const listener = (message: Record<string, unknown>) => {
+        heard.push(message.connectVerify);
+        h.service.unregisterDevice2AppListener(listener);
+      };
+      h.service.registerDevice2AppListener(listener);
+    }
+    h.strategies[0]?.onMessage?.({ connectVerify: true });
+    h.strategies[0]?.onMessage?.({ connectVerify: false });
+    expect(verdicts).toEqual([[true], [true]]);
   });
 });
 

@@ -205,10 +205,8 @@ class _DeviceServiceImpl implements DeviceService {
   }
 
   private dispatchDevice2App(message: Device2AppMessage): void {
-    // By position, re-reading the length: a listener may unregister itself while it is called.
-    for (let i = 0; i < this.device2AppListeners.length; i++) {
-      const listener = this.device2AppListeners[i];
-      if (!listener) continue;
+    // Over a copy: a listener may unregister itself while it is called, and the next one must still hear.
+    for (const listener of [...this.device2AppListeners]) {
       try {
         listener(message);
       } catch (error) {
