@@ -1,7 +1,16 @@
 import { expect, type Page, test } from '@playwright/test';
 import { DeviceControl } from '../standin/device_control_client';
 import { SocketControl } from '../standin/socket_control_client';
-import { control, controlPost, MAIN_URL, openSignedInMain, storeAccount, storeConsent, toast } from './login_support';
+import {
+  control,
+  controlPost,
+  MAIN_URL,
+  openSignedInMain,
+  reportOnline,
+  storeAccount,
+  storeConsent,
+  toast,
+} from './login_support';
 
 // The assistant tab against the stand-in's assistant socket, with its answers switched off unless a
 // test wants them, so each test pushes the frames it needs.
@@ -107,6 +116,8 @@ test('a lost socket releases a locked input', async ({ page }) => {
 });
 
 test('with reconnections refused the banner offers Reconnect; a message then fails in place', async ({ page }) => {
+  // Online, a dropped socket retries (and is refused); offline it would only close and wait.
+  await reportOnline(page);
   await page.clock.install();
   await openHome(page);
   await sockets.plan('assistant', ['refuse', 'refuse', 'refuse', 'refuse', 'refuse']);
