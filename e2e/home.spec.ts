@@ -153,6 +153,35 @@ test('an empty display id opens no socket: the banner fails and Reconnect asks t
   expect((await sockets.connections()).filter((c) => c.socket === 'assistant')).toEqual([]);
 });
 
+test("the booking quick action's card is updated in place by a later booking card of the assistant", async ({
+  page,
+}) => {
+  await openHome(page);
+  await page.getByTestId('home-action-appointment').click();
+  const booking = page.getByTestId('card-appointment');
+  await expect(booking).toHaveCount(1);
+  await expect(booking).toContainText('预约服务');
+  await expect(booking.getByText('预约在线问诊')).toBeVisible();
+  await push([{ viewType: 3, from: 2, messageId: 'a1', data: 'after' }]);
+  await push([
+    {
+      viewType: 10,
+      from: 2,
+      messageId: 'makeAnAppointment',
+      data: { title: '换个时间', desc: 'd', linkData: [{ content: '预约健康咨询', path: '/healthService/advice' }] },
+    },
+  ]);
+  await expect(booking).toHaveCount(1);
+  await expect(booking).toContainText('换个时间');
+  await expect(booking.getByText('预约健康咨询')).toBeVisible();
+  await expect(booking.getByText('预约在线问诊')).toHaveCount(0);
+  // Still above the answer that came after it.
+  const order = await page
+    .locator('[data-testid=card-appointment], [data-testid=card-ai]')
+    .evaluateAll((els) => els.map((el) => el.getAttribute('data-testid')));
+  expect(order).toEqual(['card-appointment', 'card-ai']);
+});
+
 test('warning feedback: no discomfort once, then symptoms trimmed', async ({ page }) => {
   await openHome(page);
   const alarm = (id: string) => ({
