@@ -71,6 +71,38 @@ test('five cards report five slot views; a reload none; leaving and coming back 
   await expect.poll(slotViews, { timeout: 10_000 }).toHaveLength(10);
 });
 
+test('null lenient keys: a null slot key is reported as a null id, a null category shows no chip', async ({ page }) => {
+  const card = (slotKey: string | null, categoryName: string | null, title: string) => ({
+    slotKey,
+    categoryId: 1,
+    categoryName,
+    title,
+    thumbUrl: '',
+    contentId: 42,
+    form: 1,
+    articleUrl: null,
+    videoUrl: null,
+    videoDurationSec: 0,
+  });
+  await control.script(INFO, ok({ recommendContents: [card(null, null, '无键'), card('k', '饮食', '有键')] }), {
+    api: 'ai',
+    times: 5,
+  });
+  await openServerTab(page);
+  await expect(page.getByTestId('server-recommend-card')).toHaveCount(2);
+  await expect.poll(slotViews, { timeout: 10_000 }).toHaveLength(2);
+  expect((await slotViews()).map((e) => [e.entity_type, e.entity_id])).toEqual([
+    [2, null],
+    [2, 'k'],
+  ]);
+  await expect(page.getByTestId('server-recommend-card').nth(0).locator('.server-chip')).toHaveCount(0);
+  await expect(page.getByTestId('server-recommend-card').nth(1).locator('.server-chip')).toHaveText('饮食');
+  // An article without an address opens nothing.
+  await page.getByTestId('server-recommend-card').nth(0).click();
+  await page.waitForTimeout(400);
+  await expect(page.getByTestId('web-view-page')).toHaveCount(0);
+});
+
 test('signed out: the tab asks for nothing and shows the empty summary', async ({ page }) => {
   await openSignInAgreed(page);
   const serviceTab = page.getByRole('tab', { name: '服务' });

@@ -217,7 +217,7 @@ function AIEvaluationBox({ info, logic }: { info: ServicePageInfo; logic: _Serve
   );
 }
 
-function RecommendCard({ item, onView }: { item: RecommendContent; onView: (slotKey: string) => void }) {
+function RecommendCard({ item, onView }: { item: RecommendContent; onView: (slotKey: string | undefined) => void }) {
   const ref = useRef<HTMLButtonElement>(null);
   const reported = useRef(false);
   useLayoutEffect(() => {
@@ -248,7 +248,9 @@ function RecommendCard({ item, onView }: { item: RecommendContent; onView: (slot
         className="server-card-image"
         style={item.thumbUrl ? { backgroundImage: `url("${encodeURI(item.thumbUrl)}")` } : undefined}
       >
-        {item.categoryName !== '' && <span className="server-chip">{item.categoryName}</span>}
+        {item.categoryName !== undefined && item.categoryName !== '' && (
+          <span className="server-chip">{item.categoryName}</span>
+        )}
       </div>
       <div className="server-card-title">
         <span>{item.title}</span>

@@ -116,9 +116,12 @@ describe('_ServerPageLogic', () => {
     expect(bare.deps.pushMultiSubject).toHaveBeenLastCalledWith(undefined);
   });
 
-  it('a slot view is one "slot_view" event of entity type 2 with the slot key', () => {
+  it.each([
+    ['the slot key', 'a', 'a'],
+    ['a null id for a slot without a key', undefined, null],
+  ])('a slot view is one "slot_view" event of entity type 2 with %s', (_name, slotKey, entityId) => {
     const { logic, track } = setup();
-    logic.slotView('a');
-    expect(track).toHaveBeenCalledWith('slot_view', 2, 'a');
+    logic.slotView(slotKey);
+    expect(track.mock.calls).toEqual([['slot_view', 2, entityId]]);
   });
 });

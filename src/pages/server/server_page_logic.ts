@@ -141,7 +141,8 @@ export class _ServerPageLogic implements PageLogic {
     if (!this.disposed) await this.requestServicePage();
   }
 
-  slotView(slotKey: string): void {
-    this.deps.track().track('slot_view', SLOT_ENTITY, slotKey);
+  slotView(slotKey: string | undefined): void {
+    // A slot without a key is reported with a null id, as the server sent it.
+    this.deps.track().track('slot_view', SLOT_ENTITY, slotKey ?? null);
   }
 }
