@@ -298,7 +298,8 @@ describe('binding a second wearable', () => {
     qos: 1,
   };
   const ops = (generation: number) => ({
-    getDeviceInfo: async () => infoOf(generation === 5 ? FIVE : generation === 4 ? FOUR : THREE, generation),
+    getDeviceInfo: async () =>
+      generation === 5 ? infoOf(FIVE, 5) : generation === 4 ? infoOf(FOUR, 4) : infoOf(THREE, 3),
     setPhoneMode: yes,
     enterVerifyMode: yes,
     writeSecurityParam: yes,
