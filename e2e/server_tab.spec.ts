@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { chromiumPath } from './chromium_path';
-import { control, openSignedInMain, openSignInAgreed, routes, systemBack } from './login_support';
+import { control, controlPost, openSignedInMain, openSignInAgreed, routes, systemBack } from './login_support';
 
 const INFO = '/api/app-service/app/service/info';
 const TRACK = '/api/app-service/app/content/track';
@@ -164,6 +164,32 @@ test('a member plays the video in the full-screen player', async ({ page }) => {
   await expect(page.getByTestId('server-rehab-veil')).toHaveCount(0);
   await page.getByTestId('server-rehab-row').first().click();
   await expect(page.getByTestId('content-video-page')).toBeVisible();
+});
+
+test('membership is asked at every tap: a member plays; once it has lapsed the next tap opens the dialog and plays nothing', async ({
+  page,
+}) => {
+  await openServerTab(page, 10001);
+  await expect(page.getByTestId('server-rehab-veil')).toHaveCount(0);
+  await page.getByTestId('server-rehab-row').first().click();
+  await expect(page.getByTestId('content-video-page')).toBeVisible();
+  await systemBack(page);
+  await expect(page.getByTestId('content-video-page')).toHaveCount(0);
+
+  // The membership lapses; the profile tab reads the account afresh, the service tab stays as it was.
+  await controlPost('/__control/main/membership', { userId: 10001, memberType: 0 });
+  const infoReads = async () => (await control.requests({ path: '/user/mine/mine/info' })).length;
+  const before = await infoReads();
+  await page.getByRole('tab', { name: '我的' }).click();
+  await expect.poll(infoReads).toBeGreaterThan(before);
+  await expect(page.getByTestId('tab-mine')).toBeVisible();
+  await page.getByRole('tab', { name: '服务' }).click();
+  await page.getByTestId('server-rehab-row').first().click();
+  await expect(page.getByTestId('server-vip-dialog')).toHaveText('该服务需要开通会员后使用');
+  await expect(page.getByTestId('content-video-page')).toHaveCount(0);
+  await page.getByRole('button', { name: '知道了' }).click();
+  await expect(page.getByTestId('server-vip-dialog')).toHaveCount(0);
+  expect(await routes(page)).toEqual(['/main']);
 });
 
 test('in English the subtitle keeps the Chinese duration units', async ({ page }) => {
