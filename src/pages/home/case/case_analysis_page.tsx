@@ -6,7 +6,6 @@ import { useEffect, useState } from 'react';
 import { useObservable, usePageLogic } from '../../../base/hooks';
 import { t } from '../../../base/i18n/i18n';
 import { DateTimeExt } from '../../../framework/ext/date_time_ext';
-import { NetworkImage } from '../../../framework/ext/network_image';
 import { PermissionService } from '../../../framework/permission/permission_service';
 import { pop, push } from '../../../framework/router/build_context_ext';
 import { definePage, type PageProps, pageView } from '../../../framework/router/page_view';
@@ -15,6 +14,7 @@ import { FilePicker, type PickedFile } from '../../../platform/pickers/file_pick
 import { MainButtonWidget } from '../../../widget/button_widgets';
 import { showTarvoDialog, useDialogRoute } from '../../../widget/dialog_route';
 import { GeneralCardWidget } from '../../../widget/general_card_widget';
+import { NetworkImage } from '../../../widget/network_image';
 import { Overlay } from '../../../widget/overlay/overlay';
 import { TarvoScaffold } from '../../../widget/tarvo_scaffold';
 import { PdfDocumentView } from '../../tarvo/pdf/pdf_document_view';

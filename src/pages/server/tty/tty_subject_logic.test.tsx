@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NetReply } from '../../../base/response_ext';
+import type { WebPageContext } from '../../../business/webview/js_bridge';
 import { Log, type LogEvent, LogLevel } from '../../../framework/log/log';
 import { RouterService } from '../../../framework/router/router_service';
-import type { WebPageContext } from '../../tarvo/webview/js_bridge';
 import type { WebController, WebViewConfig } from '../../tarvo/webview/web_view_config';
 import { CancerVideo, TtyScalesData } from './tty_model';
 import {

@@ -7,6 +7,7 @@ import { asList, isMap } from '../../../base/json_readers';
 import { ResponseExt } from '../../../base/response_ext';
 import { readNetSettings } from '../../../base/settings';
 import { TarvoException } from '../../../base/tarvo_exception';
+import { JSBridge } from '../../../business/webview/js_bridge';
 import { Log } from '../../../framework/log/log';
 import { KvKey, KvSpace, MMKVService } from '../../../framework/mmkv/mmkv_service';
 import { NetWorkService } from '../../../framework/network/net_work_service';
@@ -15,7 +16,6 @@ import { RouteNames, RouterService } from '../../../framework/router/router_serv
 import { OrientationPlatform } from '../../../platform/orientation/orientation_platform';
 import { SystemBars } from '../../../platform/system_bars/system_bars';
 import { scaleBridge, scalePageUrl } from '../../home/widget/scale_page';
-import { JSBridge } from '../../tarvo/webview/js_bridge';
 import { ownOriginBridge } from '../../tarvo/webview/page_origin_guard';
 import type { WebController, WebViewConfig } from '../../tarvo/webview/web_view_config';
 import { WebViewService } from '../../tarvo/webview/web_view_service';
