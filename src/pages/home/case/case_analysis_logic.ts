@@ -14,7 +14,7 @@ import { AccountService } from '../../../business/account/account_service';
 import { parseIsoDateTime } from '../../../framework/ext/iso_date_time';
 import { Log } from '../../../framework/log/log';
 import { NetWorkService } from '../../../framework/network/net_work_service';
-import type { PickedFile } from '../../../platform/pickers/file_picker';
+import type { PickedFile } from '../../../platform/pickers/picker';
 
 export const LIST_PATH = '/py/tarvoApi/v1/get_medrec_parse_list';
 export const UPLOAD_PATH = '/upload/file/uploadFileOss';

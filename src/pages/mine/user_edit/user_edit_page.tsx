@@ -8,6 +8,7 @@ import { getArguments, pop, push } from '../../../framework/router/build_context
 import { definePage, type PageProps, pageView } from '../../../framework/router/page_view';
 import { RouteNames, RouterService } from '../../../framework/router/router_service';
 import type { OverlayHandle } from '../../../framework/router/tarvo_navigator';
+import { ImageSource } from '../../../platform/pickers/picker';
 import { MainButtonWidget } from '../../../widget/button_widgets';
 import { showTarvoDialog, useDialogRoute } from '../../../widget/dialog_route';
 import { showImage } from '../../../widget/network_image';
@@ -41,7 +42,7 @@ function pickImagePopup(logic: _UserEditLogic): void {
       { key: 'gallery', text: t('user_from_album') },
     ],
     onAction: async (action) => {
-      if (await logic.chooseSource(action.key === 'camera' ? 'camera' : 'gallery')) handler.close();
+      if (await logic.chooseSource(action.key === 'camera' ? ImageSource.camera : ImageSource.album)) handler.close();
     },
     onClose: () => route?.closed(),
   });
