@@ -32,7 +32,7 @@ export const caseAnalysisRoutes: RouteModule = (app, ctx) => {
     return ok(
       files.map((f) => {
         state.uploads += 1;
-        return { fileUrl: `https://localhost/records/${state.uploads}/${encodeURIComponent(f.filename)}` };
+        return { fileUrl: ctx.storage.put(`records/${state.uploads}/${f.filename}`, f.data, f.mimetype) };
       }),
     );
   });

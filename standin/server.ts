@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { installTokenCheck, refreshRoute, TokenStore } from './auth';
 import { DEFAULT_PORTS, HOST, type StandinPorts } from './config';
 import { type ApiName, ControlState, controlRoutes, installScripting } from './control';
+import { ObjectStore, startObjectStorage } from './object_store';
 import { aiApiRoutes, aiSocketRoutes, mainApiRoutes, type RouteModule, type StandinContext } from './routes';
 import { UserStore } from './users';
 
@@ -27,6 +28,9 @@ export interface Standin {
   /** http://host:port of the AI assistant's socket server. */
   readonly aiSocketUrl: string;
   readonly appUrl: string | undefined;
+  /** http://host:port of the object storage. */
+  readonly storageUrl: string;
+  readonly storage: ObjectStore;
   readonly users: UserStore;
   readonly tokens: TokenStore;
   readonly control: ControlState;
@@ -96,7 +100,15 @@ async function apiServer(api: ApiName, routes: RouteModule[], ctx: Omit<StandinC
 
 export async function startStandin(options: StandinOptions = {}): Promise<Standin> {
   const ports = { ...DEFAULT_PORTS, ...options.ports };
-  const shared = { users: new UserStore(), tokens: new TokenStore(), control: new ControlState() };
+  const shared = {
+    users: new UserStore(),
+    tokens: new TokenStore(),
+    control: new ControlState(),
+    storage: new ObjectStore(),
+  };
+  shared.control.onReset(() => shared.storage.clear());
+  // First, so that the routes hand out its address.
+  const storage = await startObjectStorage(shared.storage, ports.storage);
   const mainApi = await apiServer('main', mainApiRoutes, shared);
   const aiApi = await apiServer('ai', aiApiRoutes, shared);
   const aiSocket = newServer();
@@ -125,10 +137,11 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     aiUrl: addressOf(aiApi),
     aiSocketUrl: addressOf(aiSocket),
     appUrl: appServer ? addressOf(appServer) : undefined,
+    storageUrl: shared.storage.url,
     ...shared,
     async close() {
       shared.control.reset();
-      await Promise.all([mainApi.close(), aiApi.close(), aiSocket.close(), appServer?.close()]);
+      await Promise.all([mainApi.close(), aiApi.close(), aiSocket.close(), storage.close(), appServer?.close()]);
     },
   };
 }

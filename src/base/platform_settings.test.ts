@@ -6,7 +6,12 @@ describe('readPlatformSettings', () => {
     const s = readPlatformSettings({});
     expect(s.pushAppKey).toBe('6e1f0c92ad7b5830fd26a4c9');
     expect(s.wechatAppId).toBe('wx7d90f1ca2e64b0a3');
-    expect(s.storageHosts).toEqual(['oss.tarvo.example', 'uat-oss.tarvo.example', 'localhost', 'http://127.0.0.1:5174']);
+    expect(s.storageHosts).toEqual([
+      'oss.tarvo.example',
+      'uat-oss.tarvo.example',
+      'localhost',
+      'http://127.0.0.1:5174',
+    ]);
   });
 
   it.each([
@@ -30,10 +35,18 @@ describe('readPlatformSettings', () => {
   });
 
   it.each([
-    ['the local flavour trusts the stand-in storage host', { VITE_FLAVOUR: 'local' }, ['localhost', 'http://127.0.0.1:5174']],
+    [
+      'the local flavour trusts the stand-in storage host',
+      { VITE_FLAVOUR: 'local' },
+      ['localhost', 'http://127.0.0.1:5174'],
+    ],
     [
       'under its own name and port',
-      { VITE_FLAVOUR: 'local', VITE_LOCAL_STORAGE_HOST: 'Store.Local', VITE_LOCAL_STORAGE_URL: 'http://127.0.0.1:6174' },
+      {
+        VITE_FLAVOUR: 'local',
+        VITE_LOCAL_STORAGE_HOST: 'Store.Local',
+        VITE_LOCAL_STORAGE_URL: 'http://127.0.0.1:6174',
+      },
       ['store.local', 'http://127.0.0.1:6174'],
     ],
     [
