@@ -33,6 +33,11 @@ export const DEFAULT_PORTS: StandinPorts = portsFrom(DEFAULT_BASE_PORT);
 
 export const HOST = '127.0.0.1';
 
+/** The main API's address on the ports that STANDIN_PORT sets, where the control API answers. */
+export function mainApiUrl(env: Record<string, string | undefined> = process.env): string {
+  return `http://${HOST}:${portsFrom(basePort(env)).mainApi}`;
+}
+
 /** The app's local-flavour addresses for the stand-in on `ports` (the VITE_LOCAL_* build settings). */
 export function localAddresses(ports: StandinPorts): Record<string, string> {
   const at = (port: number) => `http://${HOST}:${port}`;

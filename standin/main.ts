@@ -1,7 +1,11 @@
+import path from 'node:path';
 import { basePort, PORT_COUNT, PORT_SETTING, portsFrom } from './config';
 import { startStandin } from './server';
 
-const serveApp = process.argv.includes('--serve-app');
+// "--serve-app" serves the build in dist/, "--serve-app=<folder>" another one.
+const appArg = process.argv.find((a) => a === '--serve-app' || a.startsWith('--serve-app='));
+const serveApp = appArg !== undefined;
+const appDir = appArg?.includes('=') ? path.resolve(appArg.slice(appArg.indexOf('=') + 1)) : undefined;
 
 function fail(line: string): never {
   console.error(line);
@@ -15,7 +19,7 @@ try {
   fail(String((e as Error).message));
 }
 
-const standin = await startStandin({ serveApp, ports: portsFrom(base) }).catch((e: NodeJS.ErrnoException) => {
+const standin = await startStandin({ serveApp, appDir, ports: portsFrom(base) }).catch((e: NodeJS.ErrnoException) => {
   if (e.code !== 'EADDRINUSE') throw e;
   const port = (e as { port?: number }).port;
   fail(

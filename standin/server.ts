@@ -15,8 +15,9 @@ import { UserStore } from './users';
 export interface StandinOptions {
   /** Ports to listen on; 0 picks a free one (tests). */
   ports?: Partial<StandinPorts>;
-  /** Serve the built app from dist/ on the app port. */
+  /** Serve the built app on the app port, from `appDir` (dist/ by default). */
   serveApp?: boolean;
+  appDir?: string;
 }
 
 export interface Standin {
@@ -122,7 +123,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
 
   let appServer: FastifyInstance | undefined;
   if (options.serveApp) {
-    const root = path.resolve(import.meta.dirname, '..', 'dist');
+    const root = options.appDir ?? path.resolve(import.meta.dirname, '..', 'dist');
     if (!existsSync(root)) throw new Error(`no built app in ${root}: run "npm run build" first`);
     appServer = Fastify({ logger: false });
     await appServer.register(fastifyStatic, { root });
