@@ -104,7 +104,7 @@ test.describe('medical records', () => {
     await page.getByTestId('case-sheet').getByText('提交').click();
     await expect(page.getByTestId('case-item')).toHaveCount(1);
     const [submitted] = await control.requests({ path: '/py/tarvoApi/v1/upload_complex_medrec' });
-    const paths = (submitted?.body as { filePaths: string[] }).filePaths;
+    const paths = (submitted?.body as { filePaths?: string[] } | undefined)?.filePaths ?? [];
     expect(paths.map((p) => p.startsWith(`${STORAGE_URL}/records/`))).toEqual([true, true]);
     expect(Buffer.from(await (await fetch(paths[1] ?? '')).arrayBuffer())).toEqual(png('scan.png').buffer);
     // The stand-in's task opens only once parsed.
