@@ -127,6 +127,12 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     if (!existsSync(root)) throw new Error(`no built app in ${root}: run "npm run build" first`);
     appServer = Fastify({ logger: false });
     await appServer.register(fastifyStatic, { root });
+    // The address names the page shown; loading one opens the app, which starts at its first page.
+    appServer.setNotFoundHandler((request, reply) => {
+      const last = request.url.split('?')[0]?.split('/').pop() ?? '';
+      if (request.method !== 'GET' || last.includes('.')) return reply.code(404).send('not found');
+      return reply.sendFile('index.html');
+    });
     await appServer.listen({ host: HOST, port: ports.app });
   }
 
