@@ -140,7 +140,7 @@ export class BrowserHistorySync {
     try {
       for (let i = 0; i < times; i++) {
         const page = this.forward[0];
-        if (!page || page.kind !== 'page' || page.name === undefined) {
+        if (page?.kind !== 'page' || page.name === undefined) {
           this.forward = [];
           return;
         }
