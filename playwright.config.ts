@@ -10,7 +10,8 @@ process.env[PORT_SETTING] ??= execFileSync(process.execPath, ['e2e/free_base_por
   encoding: 'utf8',
 }).trim();
 const ports = portsFrom(basePort());
-const APP_DIR = 'test-results/e2e-app';
+// One folder per run's ports: two runs of one checkout must not serve each other's build.
+const APP_DIR = `test-results/e2e-app-${ports.app}`;
 
 export default defineConfig({
   testDir: './e2e',

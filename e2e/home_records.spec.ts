@@ -249,6 +249,20 @@ test.describe('feedback', () => {
     expect(await control.requests({ path: '/upload/oss/getSignatureOssUpload' })).toEqual([]);
   });
 
+  test("the stand-in's own signature sends the day's log to its storage", async ({ page }) => {
+    await openFeedback(page);
+    await page.getByTestId('suggestion-text').fill('卡顿');
+    await page.getByTestId('suggestion-day').filter({ hasText: today() }).click();
+    await page.getByTestId('suggestion-send').click();
+    await expect(toast(page, '感谢您对岚小栖的反馈')).toBeVisible();
+    await expect(page.getByTestId('page-suggestion')).toHaveCount(0);
+    const tarvoId = await page.getByTestId('mine-tarvo-id').innerText();
+    const id = tarvoId.replace(/^岚栖ID:\s*/, '').trim();
+    const log = await fetch(`${STORAGE_URL}/oss/feedback/${id}_${today()}.md`);
+    expect(log.status).toBe(200);
+    expect((await log.text()).length).toBeGreaterThan(0);
+  });
+
   test('the signed form goes to the store in order without Authorization; code 200 thanks and closes', async ({
     page,
   }) => {
