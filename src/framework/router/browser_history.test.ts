@@ -152,6 +152,19 @@ describe('BrowserHistorySync', () => {
     expect(history.urls).toEqual(['/login']);
   });
 
+  it('goes on when its own step back is never reported (it landed in a frame)', async () => {
+    const nav = new TarvoNavigator();
+    const history = new FakeHistory();
+    void nav.push({ name: '/main' });
+    new BrowserHistorySync(nav, history, 20).start();
+    void nav.push({ name: '/web' });
+    history.go = () => {};
+    nav.pop();
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    void nav.push({ name: '/about' });
+    expect(history.url).toBe('/about');
+  });
+
   it('stops listening when stopped', async () => {
     const { nav, history, stop } = setUp();
     void nav.push({ name: '/detail' });

@@ -55,10 +55,16 @@ export class BrowserHistorySync {
   /** Set while the sync itself changes the stack; the history is brought in line afterwards. */
   private steering = false;
   private replaying = false;
+  private landingTimer: ReturnType<typeof setTimeout> | undefined;
 
+  /**
+   * `landingMs`: how long our own step back may take to be reported. A step that lands in a web page's
+   * frame is told to the frame, not to us; the sync then goes on from where it meant to land.
+   */
   constructor(
     private readonly navigator: TarvoNavigator,
     private readonly history: HistoryPort,
+    private readonly landingMs = 1000,
   ) {}
 
   start(): () => void {
@@ -70,6 +76,7 @@ export class BrowserHistorySync {
     return () => {
       subscription.unsubscribe();
       stopPop();
+      clearTimeout(this.landingTimer);
     };
   }
 
@@ -97,16 +104,25 @@ export class BrowserHistorySync {
       this.depth = target;
     } else if (target < this.depth) {
       this.landing = target;
+      this.landingTimer = setTimeout(() => this.landed(target), this.landingMs);
       this.history.go(target - this.depth);
     } else {
       this.history.replaceState(stateOf(target), addressOf(this.entries));
     }
   }
 
+  private landed(depth: number): void {
+    if (this.landing !== depth) return;
+    this.landing = undefined;
+    this.depth = depth;
+    this.sync();
+  }
+
   private onPop(state: unknown): void {
     const d = depthOf(state);
     this.depth = d;
     if (this.landing !== undefined) {
+      clearTimeout(this.landingTimer);
       const ours = this.landing === d;
       this.landing = undefined;
       if (ours) {
