@@ -6,12 +6,7 @@ describe('readPlatformSettings', () => {
     const s = readPlatformSettings({});
     expect(s.pushAppKey).toBe('6e1f0c92ad7b5830fd26a4c9');
     expect(s.wechatAppId).toBe('wx7d90f1ca2e64b0a3');
-    expect(s.storageHosts).toEqual([
-      'oss.tarvo.example',
-      'uat-oss.tarvo.example',
-      'localhost',
-      'http://127.0.0.1:5174',
-    ]);
+    expect(s.storageHosts).toEqual(['oss.tarvo.example', 'uat-oss.tarvo.example', 'localhost']);
   });
 
   it.each([
@@ -36,10 +31,11 @@ describe('readPlatformSettings', () => {
 
   it.each([
     [
-      'the local flavour trusts the stand-in storage host',
-      { VITE_FLAVOUR: 'local' },
+      'the local flavour trusts the stand-in storage host and its loopback storage as the build sets it',
+      { VITE_FLAVOUR: 'local', VITE_LOCAL_STORAGE_URL: 'http://127.0.0.1:5174' },
       ['localhost', 'http://127.0.0.1:5174'],
     ],
+    ['no loopback storage unless the build sets one', { VITE_FLAVOUR: 'local' }, ['localhost']],
     [
       'under its own name and port',
       {

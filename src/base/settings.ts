@@ -132,9 +132,12 @@ function matching(e: Env, key: string, pattern: RegExp, fallback: string): strin
   return pattern.test(v) ? v : fallback;
 }
 
-/** The local storage's origin: plain http on a loopback address with a port, or none. */
+/**
+ * The local storage's origin: plain http on a loopback address with a port, or none. The local build
+ * sets it from the stand-in's ports (vite.config.ts); it has no default, so no other build trusts one.
+ */
 function loopbackStorage(e: Env): string[] {
-  const v = text(e, 'VITE_LOCAL_STORAGE_URL', 'http://127.0.0.1:5174').toLowerCase();
+  const v = text(e, 'VITE_LOCAL_STORAGE_URL', '').toLowerCase();
   return /^http:\/\/(127\.0\.0\.1|localhost|\[::1\]):\d{1,5}$/.test(v) ? [v] : [];
 }
 
