@@ -111,6 +111,29 @@ export function registerUpdateFiles(app: FastifyInstance): UpdateStorage {
   app.get('/update/app_gzip.apk', (req, reply) => sendGzip(req, reply, false));
   // Announces the whole encoded package, sends half of it, then cuts the connection.
   app.get('/update/short_gzip.apk', (req, reply) => sendGzip(req, reply, true));
+  // /update/large.apk?mib=N: a package of N MiB (at most 512) made as it is sent, for the memory benchmark.
+  app.get('/update/large.apk', async (req, reply) => {
+    const mib = Math.min(512, Math.max(1, Number((req.query as { mib?: string }).mib ?? 100) || 100));
+    const piece = patterned('PK\u0003\u0004', 65_536);
+    const pieces = mib * 16;
+    reply.raw.writeHead(200, {
+      'content-type': 'application/octet-stream',
+      'content-length': String(pieces * piece.length),
+      'access-control-allow-origin': '*',
+    });
+    for (let i = 0; i < pieces; i++) {
+      // Made and sent only as fast as the client takes it.
+      if (!reply.raw.write(piece)) {
+        await new Promise((resolve) => {
+          reply.raw.once('drain', resolve);
+          reply.raw.once('close', resolve);
+        });
+      }
+      if (reply.raw.destroyed) return reply;
+    }
+    reply.raw.end();
+    return reply;
+  });
   app.get('/update/missing.apk', async (req, reply) => {
     const auth = req.headers.authorization;
     requests.push({ path: '/update/missing.apk', authorization: typeof auth === 'string' ? auth : undefined });

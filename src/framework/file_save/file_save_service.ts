@@ -36,7 +36,7 @@ const CONNECT_TIMEOUT_MS = 10_000;
 const RECEIVE_TIMEOUT_MS = 60_000;
 export const TOO_LARGE = 'pdf_too_large';
 /** A download reaches its part file in pieces of about this size: few writes, little held in memory. */
-const WRITE_BATCH_BYTES = 1_048_576;
+const WRITE_BATCH_BYTES = 262_144;
 
 export interface DownloadReply {
   readonly status: number;
