@@ -95,6 +95,19 @@ describe('a refused download leaves nothing', () => {
     expect(await leftovers()).toEqual([]);
   });
 
+  it('a body that does not end within its time limit fails with the limit named', async () => {
+    const ops = productionOperations(['localhost'], { httpsAgent: new Agent({ ca: storage.ca }) }, () => files);
+    const cancel = new AbortController();
+    await expect(
+      ops.download(`${storage.trustedUrl}/update/app.apk?hold=1`, target, cancel.signal, () => {}, {
+        wholeLength: true,
+        timeoutMs: 300,
+      }),
+    ).rejects.toThrow('receive timeout after 300 ms');
+    storage.updates.release();
+    expect(await leftovers()).toEqual([]);
+  });
+
   it('an error raised by the progress callback fails the download', async () => {
     await expect(
       downloader().download(`${storage.trustedUrl}/update/app.apk?slowMs=5`, target, () => {
