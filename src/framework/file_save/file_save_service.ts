@@ -215,13 +215,6 @@ export function productionOperations(
       // Ends the transfer when we stop reading before its end (a refused body).
       const stop = new AbortController();
       const all = AbortSignal.any([signal, connect.signal, receive.signal, stop.signal]);
-      // The browser's fetch follows redirects itself: the address the body came from is on its reply.
-      let fetchedFrom: string | undefined;
-      const recordingFetch = async (input: RequestInfo | URL, init?: RequestInit) => {
-        const reply = await fetch(input, init);
-        fetchedFrom = reply.url;
-        return reply;
-      };
       try {
         const reply = await client.request<unknown>({
           ...axiosConfig,
@@ -244,7 +237,7 @@ export function productionOperations(
           },
         });
         clearTimeout(connectTimer);
-        const finalUrl = fetchedFrom || finalUrlOf(reply.request, url);
+        const finalUrl = finalUrlOf(reply.request, url);
         const headers = reply.headers as Record<string, unknown> | undefined;
         const encoding = contentEncodingOf(headers);
         const encoded = encoding !== undefined;
@@ -420,8 +413,21 @@ function untrustedRedirectIn(e: unknown): UntrustedRedirect | undefined {
   return undefined;
 }
 
-/** Where the body came from: the browser's XHR and Node's redirect follower each say it their way. */
+/**
+ * The browser's fetch follows redirects itself and the client keeps only its request: where each
+ * request's body came from, by that request. One function for all, as the client keeps an adapter per
+ * fetch function it is given.
+ */
+const fetchedFrom = new WeakMap<object, string>();
+async function recordingFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+  const reply = await fetch(input, init);
+  if (typeof input === 'object') fetchedFrom.set(input, reply.url);
+  return reply;
+}
+
+/** Where the body came from: fetch, the browser's XHR and Node's redirect follower each say it their way. */
 function finalUrlOf(request: unknown, fallback: string): string {
+  const fetched = typeof request === 'object' && request !== null ? fetchedFrom.get(request) : undefined;
   const r = request as { responseURL?: string; res?: { responseUrl?: string } } | undefined;
-  return r?.responseURL || r?.res?.responseUrl || fallback;
+  return fetched || r?.responseURL || r?.res?.responseUrl || fallback;
 }
