@@ -42,6 +42,24 @@ export function durabilityFor(stores: readonly string[], mode: 'readonly' | 'rea
   return stores.some((s) => s !== LOG_COLLECTION) ? 'strict' : 'relaxed';
 }
 
+/** Rows read, keyed and written back per step of the upgrade. */
+export const UPGRADE_CHUNK = 5_000;
+
+/**
+ * Gives every row of the table its content key, a chunk at a time in id order: one read and one write
+ * per chunk, and the next chunk is read while the last one is written.
+ */
+async function keyRows(table: Table<StoredRow, number>, kind: HealthCollectionName): Promise<void> {
+  const after = (id: number) => table.where(':id').above(id).limit(UPGRADE_CHUNK).toArray();
+  let rows = await table.limit(UPGRADE_CHUNK).toArray();
+  while (rows.length > 0) {
+    for (const row of rows) row.contentKey = contentKeyOfStored(kind, row);
+    const last = rows[rows.length - 1]!.id!;
+    const [next] = await Promise.all([rows.length < UPGRADE_CHUNK ? [] : after(last), table.bulkPut(rows)]);
+    rows = next;
+  }
+}
+
 export class TarvoDb extends Dexie {
   logEntrys!: Table<StoredRow, number>;
   heartRates!: Table<StoredRow, number>;
@@ -74,14 +92,7 @@ export class TarvoDb extends Dexie {
       })
       // From the first schema: every existing row is kept, duplicates too.
       .upgrade(async (tx) => {
-        for (const collection of HEALTH_COLLECTIONS) {
-          await tx
-            .table<StoredRow, number>(collection)
-            .toCollection()
-            .modify((row) => {
-              row.contentKey = contentKeyOfStored(collection, row);
-            });
-        }
+        for (const collection of HEALTH_COLLECTIONS) await keyRows(tx.table<StoredRow, number>(collection), collection);
       });
     this.use({
       stack: 'dbcore',
