@@ -42,17 +42,18 @@ const once = { time: 0, iterations: 1, warmupTime: 0, warmupIterations: 0 };
 // (a) ------------------------------------------------------------------------------------------
 
 const SIZES = [10_000, 100_000, 1_000_000];
-const PAIRS = 15;
+const PAIRS = 21;
+const WARM_UP_PAIRS = 3;
 const saveRatios: number[] = [];
 
 /** Pairs of holder save and bare bulkPut of one day, in alternating order: the median ratio of the pairs. */
 async function savePairs(between: boolean) {
-  // one unmeasured pair warms the code paths
-  await call('saveDayPair', 0, true, between);
+  // unmeasured pairs warm the code paths
+  for (let i = 0; i < WARM_UP_PAIRS; i++) await call('saveDayPair', PAIRS + i, i % 2 === 0, between);
   const holder: number[] = [];
   const bare: number[] = [];
   const ratios: number[] = [];
-  for (let i = 1; i <= PAIRS; i++) {
+  for (let i = 0; i < PAIRS; i++) {
     const pair = await call('saveDayPair', i, i % 2 === 0, between);
     holder.push(pair.holder);
     bare.push(pair.bare);
@@ -101,6 +102,7 @@ describe('(b) the schema upgrade', () => {
     async () => {
       const ours: number[] = [];
       const bare: number[] = [];
+      const ratios: number[] = [];
       for (let i = 0; i < UPGRADES; i++) {
         // the same store serves both: the bare rewrite leaves its rows as they were
         await call('buildOldStore', OLD_ROWS);
@@ -110,8 +112,9 @@ describe('(b) the schema upgrade', () => {
           throw new Error(`the upgrade kept ${opened.rows} rows and keyed ${opened.keyed} of ${OLD_ROWS}`);
         }
         ours.push(opened.ms);
+        ratios.push(opened.ms / bare[i]!);
       }
-      const ratio = median(ours) / median(bare);
+      const ratio = median(ratios);
       results.push(
         `(b) upgrade of ${OLD_ROWS.toLocaleString('en')} rows ${median(ours).toFixed(0)} ms, bare read and rewrite ` +
           `${median(bare).toFixed(0)} ms: ratio ${ratio.toFixed(3)} (goal <= 2)`,

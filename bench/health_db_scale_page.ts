@@ -74,7 +74,7 @@ async function saveDayPair(
   const holder = HearRateDBHolder();
   const storedDays = Math.ceil((stored * FIVE_MINUTES) / DAY);
   const dayStart = between
-    ? START + (Math.floor(storedDays / 2) + round) * DAY + FIVE_MINUTES / 2
+    ? START + (Math.floor(storedDays / 4) + round) * DAY + FIVE_MINUTES / 2
     : START + (storedDays + round) * DAY;
   const times = Array.from({ length: 288 }, (_, i) => dayStart + i * FIVE_MINUTES);
   const viaHolder = async () => {
