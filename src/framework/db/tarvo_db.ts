@@ -12,7 +12,7 @@ export const TARVO_DB_NAME = 'default';
 
 export { COLLECTIONS, type CollectionName, HEALTH_COLLECTIONS, type HealthCollectionName } from './collections';
 
-import { type CollectionName, HEALTH_COLLECTIONS } from './collections';
+import { type CollectionName, HEALTH_COLLECTIONS, type HealthCollectionName } from './collections';
 
 /** The sent ledger: content keys of rows the service has accepted (keyed by the content key). */
 export const SENT_COLLECTION = 'sentKeys';
