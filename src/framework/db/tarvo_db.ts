@@ -80,6 +80,8 @@ export class TarvoDb extends Dexie {
       .upgrade(async (tx) => {
         for (const collection of HEALTH_COLLECTIONS) await keyRows(tx.table<StoredRow, number>(collection), collection);
       });
+    // An export reads one day of unexported entries, not every unexported entry of every day.
+    this.version(3).stores({ logEntrys: '++id, state, [state+timestamp]' });
     this.use({
       stack: 'dbcore',
       name: 'durability',
