@@ -37,6 +37,8 @@ export interface StandinContext {
   readonly users: UserStore;
   readonly tokens: TokenStore;
   readonly control: ControlState;
+  /** Started for the local demo (`npm start`): pages show demo views instead of test stubs. */
+  readonly demo: boolean;
 }
 
 // Each area of the service adds its endpoints in a module of its own and lists it here.

@@ -16,6 +16,8 @@ export interface StandinOptions {
   ports?: Partial<StandinPorts>;
   /** Serve the built app from dist/ on the app port. */
   serveApp?: boolean;
+  /** The local demo: seeded demo data (standin/demo_seed.ts) and demo views of the report pages. */
+  demo?: boolean;
 }
 
 export interface Standin {
@@ -96,7 +98,12 @@ async function apiServer(api: ApiName, routes: RouteModule[], ctx: Omit<StandinC
 
 export async function startStandin(options: StandinOptions = {}): Promise<Standin> {
   const ports = { ...DEFAULT_PORTS, ...options.ports };
-  const shared = { users: new UserStore(), tokens: new TokenStore(), control: new ControlState() };
+  const shared = {
+    users: new UserStore(),
+    tokens: new TokenStore(),
+    control: new ControlState(),
+    demo: options.demo === true,
+  };
   const mainApi = await apiServer('main', mainApiRoutes, shared);
   const aiApi = await apiServer('ai', aiApiRoutes, shared);
   const aiSocket = newServer();

@@ -20,9 +20,10 @@ const DEFAULT_OFFERS: Record<Kind, Required<UpdateOffer>> = {
     description: 'Faster start-up and a clearer health summary.',
     downloadUrl: 'https://oss.tarvo.example/update/app.apk',
   },
+  // One step past the simulated wearables' firmware 1.23.
   firmware: {
-    versionCode: 6,
-    versionName: '1.0.6',
+    versionCode: 124,
+    versionName: '1.24',
     description: 'Steadier heart-rate readings.',
     downloadUrl: 'https://oss.tarvo.example/update/firmware.ufw',
   },
