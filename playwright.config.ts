@@ -3,6 +3,8 @@ import { chromiumPath } from './e2e/chromium_path';
 
 export default defineConfig({
   testDir: './e2e',
+  // The local demo's walk-through runs on its own against `npm start` (playwright.demo.config.ts).
+  testIgnore: ['demo/**'],
   outputDir: 'test-results/e2e-artifacts',
   timeout: 30_000,
   fullyParallel: false,

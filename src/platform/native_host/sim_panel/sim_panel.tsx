@@ -55,6 +55,7 @@ function WearableCard({ radio, wearable: w, changed }: { radio: SimRadio; wearab
   const records = [...history.records.values()].reduce((n, r) => n + r.length, 0);
   const ecg = waves.ofKind(0).length;
   const ppg = waves.ofKind(1).length;
+  const transfers = [...history.received.values()].reduce((n, c) => n + c, 0);
   const asked = pairingAsked(w);
   const act = (work: () => void) => () => {
     work();
@@ -103,6 +104,11 @@ function WearableCard({ radio, wearable: w, changed }: { radio: SimRadio; wearab
           ? text('history_empty')
           : text('history', { days: simDemoDays(w), records, ecg, ppg })}
       </p>
+      {transfers > 0 && (
+        <p className="sim-panel__line" data-testid="sim-panel-synced">
+          {text('synced', { transfers })}
+        </p>
+      )}
       <div className="sim-panel__buttons">
         <button type="button" className="sim-panel__button" onClick={act(() => addSimDemoDay(w))}>
           {text('add_day')}
