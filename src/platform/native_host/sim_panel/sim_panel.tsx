@@ -182,6 +182,9 @@ function nowOnWearable(): number {
   return lastStamp;
 }
 
+/** A wide window shows the panel beside the app's column (sim_panel.css), where it blocks nothing. */
+const besideApp = () => window.matchMedia?.('(min-width: 1240px)').matches === true;
+
 /** The button can be dragged up and down the right edge, off whatever a page has there. */
 function useEdgeDrag() {
   const [at, setAt] = useState(() => {
@@ -253,7 +256,7 @@ function SimPanel({ host, save }: { host: SimulatedHost; save(): void }) {
         tabIndex={-1}
         onClick={() => setOpen(false)}
       />
-      <div className="sim-panel__sheet" role="dialog" aria-modal="true" aria-labelledby="sim-panel-title">
+      <div className="sim-panel__sheet" role="dialog" aria-modal={!besideApp()} aria-labelledby="sim-panel-title">
         <div className="sim-panel__top">
           <div>
             <h2 id="sim-panel-title" className="sim-panel__title">
