@@ -4,7 +4,8 @@ import { simWaves } from './commands/wave_commands';
 import { addSimDemoDay, addSimWaveRecording, SIM_DAY_KINDS, simDayStart } from './demo_data';
 import { createSimulation } from './index';
 
-const u32 = (r: number[], at = 0) => ((r[at] ?? 0) | ((r[at + 1] ?? 0) << 8) | ((r[at + 2] ?? 0) << 16)) + (r[at + 3] ?? 0) * 2 ** 24;
+const u32 = (r: number[], at = 0) =>
+  ((r[at] ?? 0) | ((r[at + 1] ?? 0) << 8) | ((r[at + 2] ?? 0) << 16)) + (r[at + 3] ?? 0) * 2 ** 24;
 
 function wearableOf(generation: 3 | 4 | 5) {
   return createSimulation().wearables.find((w) => w.generation === generation)!;
