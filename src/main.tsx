@@ -9,6 +9,7 @@ import { type ErrorFilter, type ShowRoot, WebMonitoringSdk } from './platform/mo
 import { installAppHost } from './platform/native_host';
 import { installSimHarness } from './platform/native_host/sim_harness';
 import { OrientationPlatform } from './platform/orientation/orientation_platform';
+import { setPlatformLog } from './platform/platform_log';
 import { exposeOnShellHook, shellHookEnabled } from './platform/shell_hook/shell_hook';
 import { SystemBars } from './platform/system_bars/system_bars';
 import { installSimWechatSheet } from './platform/wechat/sim_wechat_sheet';
@@ -33,6 +34,7 @@ const showRoot: ShowRoot = (view, onError) => {
 
 // On Android the phone's own host answers the platform channel; a browser has no native side, so the
 // simulated host does, and its control is there from the first moment for demos and tests.
+setPlatformLog(Log);
 const simHost = installAppHost();
 // The local flavour keeps the simulated wearables across reloads and shows a panel to drive them.
 if (simHost && import.meta.env.VITE_FLAVOUR !== 'store') installSimHarness(simHost);
