@@ -6,7 +6,7 @@ import { StandinControl } from './control_client';
 import { DEMO_USER, seedDemo } from './demo_seed';
 import { type Standin, startStandin } from './server';
 
-const FREE = { mainApi: 0, aiApi: 0, app: 0, aiSocket: 0 };
+const FREE = { mainApi: 0, aiApi: 0, app: 0, aiSocket: 0, storage: 0 };
 let demo: Standin;
 let plain: Standin;
 

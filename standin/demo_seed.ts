@@ -99,7 +99,7 @@ async function post(app: Standin['mainApi'], url: string, payload: unknown): Pro
   if (reply.statusCode !== 200) throw new Error(`demo seed ${url} failed: ${reply.statusCode} ${reply.body}`);
 }
 
-export async function seedDemo(standin: Standin, options: { firmwareUrl?: string } = {}): Promise<void> {
+export async function seedDemo(standin: Standin): Promise<void> {
   const main = standin.mainApi;
   const user = DEMO_USER;
   await post(main, '/__control/main/msg-tab', { userId: user, show: true });
@@ -124,9 +124,6 @@ export async function seedDemo(standin: Standin, options: { firmwareUrl?: string
   await post(main, '/__control/update/check', {
     type: 'firmware',
     answer: 'update',
-    offer: {
-      description: '心率测量更稳定，续航更长。',
-      ...(options.firmwareUrl ? { downloadUrl: options.firmwareUrl } : {}),
-    },
+    offer: { description: '心率测量更稳定，续航更长。' },
   });
 }

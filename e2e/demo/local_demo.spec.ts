@@ -1,4 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { pdfWithText, pngOf } from '../../standin/storage';
 
 // The local demo end to end as a newcomer walks it under `npm start`: only the app's pages and the
 // simulated-wearable panel, no console and no control calls.
@@ -47,7 +48,10 @@ async function pair(page: Page, wearable: typeof GEN4) {
   await expect(page.getByTestId('page-device_detail')).toBeVisible({ timeout: 15_000 });
 }
 
-test('the demo: pairing both confirming generations, history synced, the fifth generation back after a reload', async ({
+const loadedWidth = (img: Locator) =>
+  img.evaluate((e: HTMLImageElement) => (e.complete ? e.naturalWidth : e.decode().then(() => e.naturalWidth)));
+
+test('the demo: pairing, history, a reload, records, feedback, a firmware update, a chat picture, Back and Forward', async ({
   page,
 }) => {
   await signIn(page);
@@ -90,5 +94,88 @@ test('the demo: pairing both confirming generations, history synced, the fifth g
   await expect(five.getByTestId('sim-panel-status')).toHaveText('已连接');
   await closePanel(page);
   await page.getByTestId('main-device-icon').click();
-  await expect(page.getByTestId('page-device_detail')).toContainText(`终端编码：${GEN5.name}`);
+  const detail = page.getByTestId('page-device_detail');
+  await expect(detail).toContainText(`终端编码：${GEN5.name}`);
+
+  // The firmware offered is newer than the wearable's; it downloads from the stand-in and goes across.
+  await detail.getByText('固件升级').click();
+  const question = page.getByTestId('update-upgrade-dialog');
+  await expect(question.getByTestId('update-latest')).toHaveText('最新版本 v1.24');
+  await question.getByText('立即升级').click();
+  const ota = page.getByTestId('update-ota-dialog');
+  await expect(ota).toContainText('升级成功', { timeout: 30_000 });
+  await ota.getByText('完成').click();
+  await expect(ota).toHaveCount(0);
+  await detail.locator('.adm-nav-bar-back').click();
+
+  // A medical record of a PDF and a picture: uploaded, analysed a moment later, the PDF previewed.
+  await page.getByTestId('home-action-record').click();
+  await page.getByText('上传病历').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('case-add').click();
+  await (await chooser).setFiles([
+    { name: 'report.pdf', mimeType: 'application/pdf', buffer: pdfWithText('Demo') },
+    { name: 'scan.png', mimeType: 'image/png', buffer: pngOf(40, 30, () => [30, 120, 200]) },
+  ]);
+  await page.getByTestId('case-sheet').getByText('提交').click();
+  const records = page.getByTestId('page-case-analysis');
+  await expect(records.getByTestId('case-item-state')).toHaveText('解析中...');
+  // Analysed a moment later: the list says so when opened again.
+  await expect(async () => {
+    await records.getByTestId('nav-back').click();
+    await expect(records).toHaveCount(0);
+    await page.getByTestId('home-action-record').click();
+    await expect(records.getByTestId('case-item-state')).toHaveText('已完成', { timeout: 1000 });
+  }).toPass({ timeout: 20_000, intervals: [1000] });
+  await records.getByTestId('case-item').click();
+  await expect(page.getByTestId('case-detail-file')).toHaveCount(2);
+  await page.getByTestId('case-detail-file').first().click();
+  await expect(page.getByTestId('case-preview-title')).toHaveText('report.pdf');
+  await expect(page.locator('[data-testid=pdf-document] canvas').first()).toBeVisible({ timeout: 10_000 });
+
+  // Back and Forward of the browser move through the app's pages.
+  await page.goBack();
+  await expect(page.getByTestId('case-preview-title')).toHaveCount(0);
+  await expect(page.getByTestId('case-detail-file')).toHaveCount(2);
+  await page.goForward();
+  await expect(page.getByTestId('case-preview-title')).toHaveText('report.pdf');
+  await page.goBack();
+  await page.goBack();
+  await expect(records).toBeVisible();
+  await expect(page.getByTestId('page-case-detail')).toHaveCount(0);
+  await page.goBack();
+  await expect(records).toHaveCount(0);
+  await expect(page.getByTestId('page-main')).toBeVisible();
+
+  // Feedback with the day's log, sent to the stand-in's storage.
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByTestId('open-suggestion').click();
+  await page.getByTestId('suggestion-text').fill('演示反馈');
+  await page.getByTestId('suggestion-day').first().click();
+  await page.getByTestId('suggestion-send').click();
+  await expect(page.locator('.adm-toast-main', { hasText: '感谢您对岚小栖的反馈' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('page-suggestion')).toHaveCount(0);
+
+  // The care-team chat: a picture shows at once from its local copy, the care team answers, and after a
+  // reload the picture comes from storage.
+  await page.getByRole('tab', { name: '问医生' }).click();
+  await expect(page.getByTestId('tab-message')).toBeVisible();
+  await page.getByTestId('chat-plus-btn').click();
+  const picker = page.waitForEvent('filechooser');
+  await page.getByText('相册').click();
+  await (await picker).setFiles({
+    name: 'photo.png',
+    mimeType: 'image/png',
+    buffer: pngOf(40, 30, () => [200, 30, 30]),
+  });
+  const sent = page.getByTestId('msg-image').locator('img');
+  await expect(sent).toHaveAttribute('src', /^blob:/, { timeout: 10_000 });
+  expect(await loadedWidth(sent)).toBe(40);
+  await expect(page.getByText('已收到您发送的资料，我们会尽快查看。')).toBeVisible({ timeout: 10_000 });
+  await page.reload();
+  await expect(page.getByTestId('page-main')).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('tab', { name: '问医生' }).click();
+  const shown = page.getByTestId('msg-image').locator('img');
+  await expect(shown).toHaveAttribute('src', /^http:\/\/127\.0\.0\.1:\d+\/chat\//);
+  await expect.poll(() => loadedWidth(shown)).toBe(40);
 });
