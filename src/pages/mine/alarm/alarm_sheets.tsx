@@ -41,7 +41,12 @@ function ChoiceSheet({
       <SheetHeader
         title={title}
         left={
-          <button type="button" className="alarm-sheet__icon" aria-label="back" onClick={() => route.close(undefined)}>
+          <button
+            type="button"
+            className="alarm-sheet__icon"
+            aria-label={t('back')}
+            onClick={() => route.close(undefined)}
+          >
             <LeftOutline />
           </button>
         }
