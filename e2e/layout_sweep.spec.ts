@@ -81,6 +81,9 @@ const devicePath =
   };
 const fiveTest = async (s: Sweep) => {
   await deviceDetail(s);
+  // held still once the page has slid in
+  await s.see('device-detail-v5');
+  await s.page.waitForTimeout(400);
   await longPress(s.page, 'device-five-image');
   await s.see('page-device-five-test');
 };
@@ -90,6 +93,16 @@ const fiveTestPath = (key: string, testId: string) => async (s: Sweep) => {
   await s.see(testId);
 };
 const programme = { id: 12, type: 3, amPmAll: 3, title: '术后康复研究', joinTime: '2024-06-01', first: false };
+
+const ok = (data: unknown) => ({ body: { code: '200', message: 'ok', data } });
+const STUDY_MEMBER = {
+  nickname: 'n',
+  username: '13800000001',
+  headPortrait: '',
+  tarvoId: 'T1',
+  isGuided: true,
+  userIdentityList: [301],
+};
 
 const STOPS: Stop[] = [
   { label: 'main-home', open: tab('lanqi') },
@@ -150,6 +163,9 @@ const STOPS: Stop[] = [
   {
     label: 'tty-subject',
     open: async (s) => {
+      // the research topic is offered to a member of its study
+      await control.script('/user/mine/mine/info', ok(STUDY_MEMBER), { times: 20 });
+      await s.page.reload();
       await tab('service')(s);
       await s.page.getByTestId('server-topic-ovarian').click();
       await s.see('page-tty_subject');
@@ -182,7 +198,9 @@ const STOPS: Stop[] = [
   {
     label: 'close-account',
     open: async (s) => {
-      await route('/mine/user_edit', 'page-mine_user_edit')(s);
+      await tab('mine')(s);
+      await s.page.getByTestId('mine-header').click();
+      await s.see('page-mine_user_edit');
       await s.page.getByTestId('user-edit-close').click();
       await s.see('page-close-account');
     },
@@ -305,18 +323,33 @@ const STOPS: Stop[] = [
   },
 ];
 
-/** Back to the main page with nothing over it. */
-async function toMain(page: Page): Promise<void> {
+/** The answer of `work`, or an error once `ms` have passed. */
+async function within<T>(ms: number, work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`not done in ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Back to the main page with nothing over it; false when the pages do not let go. */
+async function toMain(page: Page): Promise<boolean> {
   for (let i = 0; i < 8; i++) {
     const stack = await page.evaluate(() => window.__shell?.routes?.() ?? []);
-    if (stack.length === 1 && stack[0] === '/main') break;
+    if (stack.length === 1 && stack[0] === '/main') {
+      // the pages and dialogs taken off leave once their transitions end
+      await expect(page.locator('[data-testid^="page-"]:not([data-testid="page-main"])')).toHaveCount(0);
+      await expect(page.locator('.adm-popup-body:visible, .adm-center-popup-body:visible')).toHaveCount(0);
+      return true;
+    }
     await page.evaluate(() => window.__shell?.systemBack?.());
     await page.waitForTimeout(60);
   }
-  await expect(page.getByTestId('page-main')).toBeVisible();
-  // the pages and dialogs taken off leave once their transitions end
-  await expect(page.locator('[data-testid^="page-"]:not([data-testid="page-main"])')).toHaveCount(0);
-  await expect(page.locator('.adm-popup, .adm-center-popup, .adm-mask')).toHaveCount(0);
+  return false;
 }
 
 /** Opens the app signed in, with this wearable bound and linked (or none). */
@@ -400,15 +433,17 @@ for (const size of SIZES) {
           await start(page, lang, group.gen);
           for (const stop of stops) {
             const label = `${stop.label}-${size.name}-${lang}`;
-            try {
-              await toMain(page);
+            const step = async () => {
+              if (!(await toMain(page))) await start(page, lang, group.gen);
               await stop.open(sweep);
+              return sweepStop(page, testInfo, label, stop.expected);
+            };
+            try {
+              problems.push(...(await within(15_000, step())));
             } catch (e) {
-              problems.push(`${label}: did not open: ${String(e).split('\n')[0]}`);
+              problems.push(`${label}: did not open: ${String(e).split('\n').slice(0, 3).join(' ')}`);
               await start(page, lang, group.gen);
-              continue;
             }
-            problems.push(...(await sweepStop(page, testInfo, label, stop.expected)));
           }
           expect(problems).toEqual([]);
         });

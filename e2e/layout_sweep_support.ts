@@ -160,7 +160,8 @@ async function layoutFindings(page: Page, keys: readonly string[]): Promise<Find
 }
 
 async function axeFindings(page: Page): Promise<Finding[]> {
-  const result = await new AxeBuilder({ page }).analyze();
+  // The web pages of the service are not the app's; their frames are left to the service.
+  const result = await new AxeBuilder({ page }).options({ iframes: false }).analyze();
   const out: Finding[] = [];
   for (const v of result.violations) {
     if (v.impact !== 'critical' && v.impact !== 'serious') continue;
