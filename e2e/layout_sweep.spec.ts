@@ -37,8 +37,6 @@ interface Stop {
   gen?: Gen;
   /** Brings the page, sheet or dialog up from the main page. */
   open(s: Sweep): Promise<void>;
-  /** Parts of findings a known fault still makes (left out until it is mended). */
-  expected?: readonly string[];
 }
 
 const openRoute = (page: Page, name: string, args?: unknown) =>
@@ -371,6 +369,29 @@ async function start(page: Page, lang: Lang, gen?: Gen): Promise<void> {
   }
 }
 
+// Faults being mended on another branch: what each still makes is left out until that work is merged,
+// and an entry that no longer matches fails the stop, so that it is taken out.
+const PENDING: { stops: RegExp; finding: string }[] = [
+  { stops: /^g[34]-(detail|unbind-dialog|sedentary-time-sheet|sedentary-repeat-sheet)-/, finding: 'device-row' },
+  {
+    stops: /^g[34]-(heart-remind|sedentary-remind|temperature-remind|early-sleep-remind|sport-remind)-phone-/,
+    finding: 'device-row',
+  },
+  { stops: /^main-mine-/, finding: 'below div.mine-card' },
+  { stops: /^g[345]-measure-/, finding: 'small-text' },
+  { stops: /^main-message-/, finding: 'button-name' },
+  { stops: /^user-edit/, finding: 'critical label' },
+  {
+    stops:
+      /-(avatar-sheet|stage-report-calendar|alarm-editor|alarm-type-sheet|alarm-day-sheet|sedentary-time-sheet|sedentary-repeat-sheet)-desktop-/,
+    finding: 'adm-popup-body',
+  },
+  { stops: /^login-.*-en$/, finding: 'hint' },
+  { stops: /^multi-subject-desktop-/, finding: 'subject-entr' },
+  { stops: /^g5-info-desktop-/, finding: 'scrollable-region-focusable' },
+];
+const pending = (label: string) => PENDING.filter((p) => p.stops.test(label)).map((p) => p.finding);
+
 const GROUPS: { name: string; gen?: Gen }[] = [
   { name: 'signed in' },
   { name: 'third generation', gen: 'g3' },
@@ -436,7 +457,7 @@ for (const size of SIZES) {
             const step = async () => {
               if (!(await toMain(page))) await start(page, lang, group.gen);
               await stop.open(sweep);
-              return sweepStop(page, testInfo, label, stop.expected);
+              return sweepStop(page, testInfo, label, pending(label));
             };
             try {
               problems.push(...(await within(15_000, step())));

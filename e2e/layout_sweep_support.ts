@@ -19,8 +19,10 @@ export const tr = (lang: Lang, key: string): string => {
 const allTexts = new Set([...Object.values(zh_CN), ...Object.values(en_US)].map((s) => s.trim()));
 const KEYS = [...new Set([...Object.keys(zh_CN), ...Object.keys(en_US)])].filter((k) => !allTexts.has(k));
 
-// Colours the design fixes; a contrast finding on text over or in one of them stays as designed.
-export const FIXED_COLOURS = ['#d9e7ff', '#eef2f7', '#ebf8ff', '#ff9933', '#b1e3f7', '#e8f5ff'];
+// Colours the design fixes; a contrast finding on text over or in one of them stays as designed: the
+// web pages' and cards' light blues, the search mark's orange, the chat bubbles' fills, and the stage
+// calendar's dimmed days (black at 30 % over white).
+export const FIXED_COLOURS = ['#d9e7ff', '#eef2f7', '#ebf8ff', '#ff9933', '#b1e3f7', '#e8f5ff', '#b3b3b3'];
 
 export interface Finding {
   kind: 'overflow' | 'clipped' | 'small-text' | 'key' | 'axe';
@@ -103,10 +105,23 @@ async function layoutFindings(page: Page, keys: readonly string[]): Promise<Find
           continue;
         }
       }
+      // Text below the bottom of its box: a box squashed shorter than what it holds.
+      const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+      if (box && ownText) {
+        const bs = getComputedStyle(box);
+        const b = box.getBoundingClientRect();
+        if (bs.overflowY !== 'auto' && bs.overflowY !== 'scroll' && r.bottom > b.bottom + 2) {
+          out.push({
+            kind: 'overflow',
+            detail: `${name(el)} runs ${(r.bottom - b.bottom) | 0} px below ${name(box)} (${b.height | 0} high)`,
+          });
+          reported.add(el);
+          continue;
+        }
+      }
       // Text cut by its own clip without an ellipsis.
       if (clips(s) && s.textOverflow !== 'ellipsis' && el.scrollWidth > el.clientWidth + 1 && el.clientWidth > 0) {
-        const direct = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
-        if (direct && !scrollsSideways(el, s)) {
+        if (ownText && !scrollsSideways(el, s)) {
           out.push({ kind: 'clipped', detail: `${name(el)} cut: ${el.scrollWidth} in ${el.clientWidth}` });
           reported.add(el);
         }
@@ -161,7 +176,7 @@ async function layoutFindings(page: Page, keys: readonly string[]): Promise<Find
 
 async function axeFindings(page: Page): Promise<Finding[]> {
   // The web pages of the service are not the app's; their frames are left to the service.
-  const result = await new AxeBuilder({ page }).options({ iframes: false }).analyze();
+  const result = await new AxeBuilder({ page }).options({ iframes: false, resultTypes: ['violations'] }).analyze();
   const out: Finding[] = [];
   for (const v of result.violations) {
     if (v.impact !== 'critical' && v.impact !== 'serious') continue;
@@ -188,8 +203,13 @@ async function axeFindings(page: Page): Promise<Finding[]> {
 
 /** Lets transitions end and pictures arrive before a look. */
 export async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForTimeout(300);
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    // pages sliding in and sheets rising; spinners that turn for ever are not waited for
+    const ending = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+  });
+  await page.waitForTimeout(100);
 }
 
 /**
@@ -204,10 +224,9 @@ export async function sweepStop(
 ): Promise<string[]> {
   await settle(page);
   const findings = [...(await layoutFindings(page, KEYS)), ...(await axeFindings(page))];
-  await testInfo.attach(`${label}.png`, {
-    body: await page.screenshot({ scale: 'css', animations: 'disabled' }),
-    contentType: 'image/png',
-  });
+  const picture = testInfo.outputPath(`${label}.png`);
+  await page.screenshot({ path: picture, scale: 'css', animations: 'disabled' });
+  await testInfo.attach(label, { path: picture, contentType: 'image/png' });
   const lines = findings.map((f) => `${label}: ${f.kind} ${f.detail}`);
   const unexpected = lines.filter((l) => !expected.some((e) => l.includes(e)));
   const stale = expected.filter((e) => !lines.some((l) => l.includes(e))).map((e) => `${label}: no longer fails: ${e}`);
