@@ -27,6 +27,8 @@ export interface FileInfo {
 export interface FileStore {
   /** The root folder's path, without a trailing "/". */
   rootPath(root: FileRoot): Promise<string>;
+  /** The address another app is handed the file by: a file:// URI on the phone, encoded as the system does. */
+  uriOf(path: string): Promise<string>;
   /** Undefined when nothing is there. */
   stat(path: string): Promise<FileInfo | undefined>;
   /** The folder's own entries (not those of sub-folders); none for a missing folder. */
@@ -90,6 +92,12 @@ class _FileStoreImpl implements FileStore {
   async rootPath(root: FileRoot): Promise<string> {
     const roots = await this.rootPaths();
     return roots.find(([, d]) => d === DIRECTORIES[root])![0];
+  }
+
+  async uriOf(path: string): Promise<string> {
+    const place = await this.place(path);
+    if (place.rel === '') throw new TarvoException({ message: `not a file path: ${path}` });
+    return (await this.fs.getUri({ directory: place.directory, path: place.rel })).uri;
   }
 
   async stat(path: string): Promise<FileInfo | undefined> {

@@ -3,8 +3,7 @@
 
 import { Device } from '@capacitor/device';
 import { readGattSettings } from '../../base/settings';
-import { Log } from '../../framework/log/log';
-import { type BinaryMessenger, createMessengerPair } from '../../framework/native/binary_messenger';
+import { type BinaryMessenger, createMessengerPair } from '../channel/binary_messenger';
 import {
   type PermissionPlatform,
   requestInTurn,
@@ -13,7 +12,8 @@ import {
   WebPermissionPlatform,
 } from '../permissions/permission_platform';
 import type { PhonePlatform } from '../phone/phone_platform';
-import { AndroidNativeBackend, type BlePluginPort } from './android_ble_backend';
+import { platformLog } from '../platform_log';
+import { AndroidNativeBackend, type BlePluginPort, type PlaceLookup } from './android_ble_backend';
 import { serveNativeHost } from './native_host';
 
 export interface AndroidHost {
@@ -42,11 +42,17 @@ const lazyBleClient: BlePluginPort = {
     (await plugin()).stopNotifications(deviceId, service, characteristic),
 };
 
-export function createAndroidHost(ble: BlePluginPort = lazyBleClient): AndroidHost {
+// Likewise the geocoder's, with its plugin, on the first place asked for.
+const lazyPlaces: PlaceLookup = {
+  geocode: async (latitude, longitude) =>
+    (await import('./android_geocoder')).phoneGeocoder().geocode(latitude, longitude),
+};
+
+export function createAndroidHost(ble: BlePluginPort = lazyBleClient, places: PlaceLookup = lazyPlaces): AndroidHost {
   const { app, host } = createMessengerPair();
   let made: AndroidNativeBackend | undefined;
   serveNativeHost(host, (emit) => {
-    made = new AndroidNativeBackend(ble, emit, readGattSettings(), Log);
+    made = new AndroidNativeBackend(ble, emit, readGattSettings(), platformLog, places);
     return made;
   });
   return { messenger: app, backend: made! };
@@ -83,7 +89,7 @@ export class AndroidPermissionPlatform implements PermissionPlatform {
       await this.backend.ensureInitialized();
       granted = true;
     } catch (error) {
-      Log.w(`bluetooth permission refused: ${String(error)}`);
+      platformLog.w(`bluetooth permission refused: ${String(error)}`);
     }
     this.store?.setItem(GRANT_KEY, String(granted));
     return granted ? SystemPermissionStatus.granted : SystemPermissionStatus.denied;

@@ -4,13 +4,14 @@ import { useState } from 'react';
 import defaultAvatar from '../../../assets/images/icon_mine_avatar.svg';
 import { useObservable, usePageLogic } from '../../../base/hooks';
 import { t } from '../../../base/i18n/i18n';
-import { showImage } from '../../../framework/ext/network_image';
 import { getArguments, pop, push } from '../../../framework/router/build_context_ext';
 import { definePage, type PageProps, pageView } from '../../../framework/router/page_view';
 import { RouteNames } from '../../../framework/router/router_service';
+import { ImageSource } from '../../../platform/pickers/picker';
 import { showActionSheet } from '../../../widget/action_sheet';
 import { MainButtonWidget } from '../../../widget/button_widgets';
 import { showTarvoDialog, useDialogRoute } from '../../../widget/dialog_route';
+import { showImage } from '../../../widget/network_image';
 import { TarvoScaffold } from '../../../widget/tarvo_scaffold';
 import { UglyDialogWidget } from '../../../widget/ugly_dialog_widget';
 import { usePageContext } from '../use_page_context';
@@ -38,7 +39,7 @@ function pickImagePopup(logic: _UserEditLogic): void {
       { key: 'camera', text: t('user_take_photo') },
       { key: 'gallery', text: t('user_from_album') },
     ],
-    onAction: (key) => logic.chooseSource(key),
+    onAction: (key) => logic.chooseSource(key === 'camera' ? ImageSource.camera : ImageSource.album),
   });
 }
 

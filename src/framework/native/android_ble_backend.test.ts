@@ -1,16 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { createMessengerPair } from '../../framework/native/binary_messenger';
-import { NativeApi } from '../../framework/native/native_api';
+import { createMessengerPair } from '../../platform/channel/binary_messenger';
 import {
   BleAdapterEvent,
   BleStateEvent,
   BluetoothDeviceInfo,
+  LocationDTO,
   type NativeEvent,
   OTAResult,
   ReceiveDataEvent,
-} from '../../framework/native/native_records';
-import { AndroidNativeBackend, type BlePluginPort, type BleScanResult } from './android_ble_backend';
-import { serveNativeHost } from './native_host';
+} from '../../platform/channel/native_records';
+import {
+  AndroidNativeBackend,
+  type BlePluginPort,
+  type BleScanResult,
+} from '../../platform/native_host/android_ble_backend';
+import { serveNativeHost } from '../../platform/native_host/native_host';
+import { NativeApi } from './native_api';
 
 const GATT = { service: 'svc', write: 'wr', notify: 'nt' };
 
@@ -78,7 +83,13 @@ const view = (bytes: number[]) => new DataView(Uint8Array.from(bytes).buffer);
 function backendOn(plugin: FakeBlePlugin) {
   const events: NativeEvent[] = [];
   const warnings: string[] = [];
-  const backend = new AndroidNativeBackend(plugin, (e) => events.push(e), GATT, { w: (m) => warnings.push(m) });
+  const backend = new AndroidNativeBackend(
+    plugin,
+    (e) => events.push(e),
+    GATT,
+    { w: (m) => warnings.push(m) },
+    { geocode: async () => null },
+  );
   backend.subscribeBleState();
   const states = () => events.filter((e) => e instanceof BleStateEvent).map((e) => (e as BleStateEvent).state);
   return { backend, events, warnings, states };
@@ -192,8 +203,16 @@ describe('the Android host over the BLE plugin', () => {
     expect(await backendOn(plugin).backend.checkSupport()).toBe(supported);
   });
 
-  it('fails firmware update, geocoding and video channels plainly over the channel', async () => {
+  it('fails firmware update and video channels plainly over the channel, and carries the place lookup', async () => {
     const plugin = new FakeBlePlugin();
+    const place = new LocationDTO(30.27, 120.15, '浙江省', '杭州市', '西湖区', '浙江省杭州市西湖区');
+    const asked: number[][] = [];
+    const places = {
+      geocode: async (latitude: number, longitude: number) => {
+        asked.push([latitude, longitude]);
+        return latitude > 30.5 ? null : place;
+      },
+    };
     const { app, host } = createMessengerPair();
     const events: NativeEvent[] = [];
     serveNativeHost(
@@ -207,10 +226,16 @@ describe('the Android host over the BLE plugin', () => {
           },
           GATT,
           { w: () => {} },
+          places,
         ),
     );
     const api = new NativeApi(app);
+    expect(await api.geocodeLocation(30.27, 120.15)).toEqual(place);
     expect(await api.geocodeLocation(31.2, 121.4)).toBeNull();
+    expect(asked).toEqual([
+      [30.27, 120.15],
+      [31.2, 121.4],
+    ]);
     await expect(api.joinChannel('c', 'a', 't', 'u', 'n')).rejects.toMatchObject({ code: 'unavailable' });
     await api.otaUpdate('/tmp/update.ufw');
     await settle();
@@ -221,8 +246,8 @@ describe('the Android host over the BLE plugin', () => {
 
 describe('choosing the host', () => {
   it('a browser gets the simulated host behind the native channel', async () => {
-    const { installAppHost, simulatedHost } = await import('./index');
-    const { nativeMessenger } = await import('../../framework/native/native_messenger');
+    const { installAppHost, simulatedHost } = await import('../../platform/native_host/index');
+    const { nativeMessenger } = await import('../../platform/channel/native_messenger');
     installAppHost();
     expect(nativeMessenger()).toBe(simulatedHost().messenger);
     expect(await new NativeApi().checkSupport()).toBe(true);
