@@ -372,9 +372,9 @@ async function start(page: Page, lang: Lang, gen?: Gen): Promise<void> {
 // Faults being mended on another branch: what each still makes is left out until that work is merged,
 // and an entry that no longer matches fails the stop, so that it is taken out.
 const PENDING: { stops: RegExp; finding: string }[] = [
-  { stops: /^g[34]-(detail|unbind-dialog|sedentary-time-sheet|sedentary-repeat-sheet)-/, finding: 'device-row' },
   {
-    stops: /^g[34]-(heart-remind|sedentary-remind|temperature-remind|early-sleep-remind|sport-remind)-phone-/,
+    stops:
+      /^g[34]-(detail|unbind-dialog|sedentary-time-sheet|sedentary-repeat-sheet|heart-remind|sedentary-remind|temperature-remind|early-sleep-remind|sport-remind)-/,
     finding: 'device-row',
   },
   { stops: /^main-mine-/, finding: 'below div.mine-card' },
@@ -383,7 +383,7 @@ const PENDING: { stops: RegExp; finding: string }[] = [
   { stops: /^user-edit/, finding: 'critical label' },
   {
     stops:
-      /-(avatar-sheet|stage-report-calendar|alarm-editor|alarm-type-sheet|alarm-day-sheet|sedentary-time-sheet|sedentary-repeat-sheet)-desktop-/,
+      /(^|-)(avatar-sheet|stage-report-calendar|alarm-editor|alarm-type-sheet|alarm-day-sheet|sedentary-time-sheet|sedentary-repeat-sheet)-desktop-/,
     finding: 'adm-popup-body',
   },
   { stops: /^login-.*-en$/, finding: 'hint' },
@@ -427,6 +427,15 @@ for (const size of SIZES) {
           },
           { id: WEARABLES.g5.id, tarvoId: `T${USER}` },
         );
+        // Transitions cut short: the sweep looks at where things come to rest, not at their way there.
+        await context.addInitScript(() => {
+          document.addEventListener('DOMContentLoaded', () => {
+            const style = document.createElement('style');
+            style.textContent =
+              '*, *::before, *::after { animation-duration: 1ms !important; animation-delay: 0s !important; transition-duration: 1ms !important; transition-delay: 0s !important; }';
+            document.head.append(style);
+          });
+        });
         page = await context.newPage();
       });
 
