@@ -58,6 +58,8 @@ declare global {
       installs(): string[];
       /** Names in "tarvo/apk" or "tarvo/ota" of the temporary root. */
       files(folder: 'apk' | 'ota'): Promise<string[]>;
+      /** The files' sizes in bytes, in the order of `files`. */
+      sizes(folder: 'apk' | 'ota'): Promise<number[]>;
       putPackage(name: string, size: number): Promise<string>;
       connect(name: string, remoteId: string): Promise<boolean>;
       firmwareScript(steps: number[], holdAt: number): void;
@@ -74,6 +76,7 @@ window.__update = {
   logs,
   installs: () => [...installer.requests],
   files: async (folder) => (await FileStore().list(`${temporary}/tarvo/${folder}`)).map((f) => f.name),
+  sizes: async (folder) => (await FileStore().list(`${temporary}/tarvo/${folder}`)).map((f) => f.size),
   putPackage: async (name, size) => {
     const path = `${temporary}/tarvo/apk/${name}`;
     await FileStore().writeBytes(path, new Uint8Array(size).fill(7));
