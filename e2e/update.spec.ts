@@ -42,6 +42,17 @@ async function upgradeNow(page: Page) {
   await question.getByText('Upgrade Now').click();
 }
 
+test("the stand-in's own offer downloads from its plain-http loopback storage", async ({ page }) => {
+  await open(page);
+  await control.updateCheck('app', 'update');
+  await page.evaluate(() => window.__update.checkApp());
+  await upgradeNow(page);
+  await expect(appDialog(page)).toContainText('Download complete');
+  const [installed] = await installs(page);
+  expect(installed).toMatch(/\/tarvo\/apk\/release_26_0\.apk$/);
+  expect(await files(page, 'apk')).toEqual(['release_26_0.apk']);
+});
+
 test('app update for build 25: asks with 25.0, downloads, and the installer gets the whole package', async ({
   page,
 }) => {

@@ -28,6 +28,7 @@ controlCommand(
   0x23,
   (s, d) => {
     s.phoneModel = new TextDecoder().decode(d);
+    s.pairingAsked = true;
   },
   [4],
 );
@@ -54,6 +55,7 @@ controlCommand(
   0x42,
   (s) => {
     s.verifyMode = true;
+    s.pairingAsked = true;
   },
   [5],
 );
@@ -114,6 +116,8 @@ controlCommand(
  */
 export function sendSimConnectVerify(wearable: SimWearable, confirmed: boolean): void {
   const key = wearable.generation === 5 ? 26 : 7;
-  if (wearable.generation === 5) simSettings(wearable).checkVerify = confirmed ? 1 : 0;
+  const settings = simSettings(wearable);
+  if (wearable.generation === 5) settings.checkVerify = confirmed ? 1 : 0;
+  settings.pairingAsked = false;
   wearable.notify(0x04, key, [confirmed ? 0 : 1]);
 }

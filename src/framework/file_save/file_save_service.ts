@@ -4,6 +4,7 @@
 import axios, { type AxiosRequestConfig } from 'axios';
 import { redactUrl } from '../../base/redact';
 import { readPlatformSettings } from '../../base/settings';
+import { isTrustedStorageUrl } from '../../base/storage_trust';
 import { FileRoot, FileStore } from '../../platform/files/file_store';
 import { SavePicker } from '../../platform/save_picker/save_picker';
 import { Log } from '../log/log';
@@ -126,7 +127,7 @@ export class FileSaveService {
     } catch {
       return new FileSaveResult(FileSaveFailure.badArgs);
     }
-    if (parsed.protocol !== 'https:' || parsed.hostname === '' || !this.ops.isTrustedHost(parsed)) {
+    if (parsed.hostname === '' || !this.ops.isTrustedHost(parsed)) {
       return new FileSaveResult(FileSaveFailure.badArgs);
     }
     const name = safeFileName(fileName, url);
@@ -198,8 +199,7 @@ export function productionOperations(
   files: () => FileStore = FileStore,
   picker: () => SavePicker = SavePicker,
 ): FileSaveOperations {
-  const trusted = new Set(storageHosts.map((h) => h.toLowerCase()));
-  const isTrustedHost = (url: URL) => url.protocol === 'https:' && trusted.has(url.hostname.toLowerCase());
+  const isTrustedHost = (url: URL) => isTrustedStorageUrl(url, storageHosts);
   // None of the app's interceptors: no token, no envelope, no replay.
   const client = axios.create();
   return {
