@@ -307,7 +307,7 @@ async function longPressLogo(page: Page) {
 test('the environment sheet stores the test servers, signs out and asks for a restart', async ({ page }) => {
   await openSignInAgreed(page);
   await longPressLogo(page);
-  const sheet = page.locator('.adm-action-sheet');
+  const sheet = page.getByTestId('action-sheet');
   await expect(sheet).toContainText('切换环境');
   await expect(sheet.getByText('正式环境')).toBeVisible();
   await sheet.getByText('测试环境').click();
@@ -321,7 +321,7 @@ test('the environment sheet stores the test servers, signs out and asks for a re
 test('the system back closes the environment sheet without counting as a press on the page', async ({ page }) => {
   await openSignInAgreed(page);
   await longPressLogo(page);
-  const sheet = page.locator('.adm-action-sheet');
+  const sheet = page.getByTestId('action-sheet');
   await expect(sheet).toContainText('切换环境');
   await systemBack(page);
   await expect(sheet).toHaveCount(0);

@@ -30,7 +30,7 @@ test('with the developers’ features off, neither long press opens anything', a
   await longPress(page, 'about-logo');
   await longPress(page, 'about-contact');
   await page.waitForTimeout(300);
-  await expect(page.locator('.adm-action-sheet')).toHaveCount(0);
+  await expect(page.getByTestId('action-sheet')).toHaveCount(0);
   await expect(page.getByTestId('token-dialog')).toHaveCount(0);
 });
 

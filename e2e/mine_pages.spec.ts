@@ -68,7 +68,7 @@ test.describe('profile editing', () => {
     await page.getByTestId('user-edit-avatar').click();
     await page.getByText('拍照', { exact: true }).last().click();
     await expect(toast(page, '请在设置中开启相机权限')).toBeVisible();
-    await expect(page.locator('.adm-action-sheet')).toBeVisible();
+    await expect(page.getByTestId('action-sheet')).toBeVisible();
   });
 
   test('an unbinding closes only its dialog; a binding closes the edit page', async ({ page }) => {
@@ -347,7 +347,7 @@ test.describe('settings', () => {
     await expect(page.getByTestId('page-about')).toBeVisible();
     await page.waitForTimeout(500);
     await longPress(page, 'about-logo');
-    const sheet = page.locator('.adm-action-sheet');
+    const sheet = page.getByTestId('action-sheet');
     await expect(sheet).toContainText('切换环境');
     await sheet.getByText('测试环境').click();
     await expect(toast(page, '重启 App 后配置生效！')).toBeVisible();

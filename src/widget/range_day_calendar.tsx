@@ -50,25 +50,28 @@ function RangeDayCalendarBody({ dayStyle, last }: BodyProps) {
         </button>
       </div>
       <div className="tarvo-dialog-rule tarvo-calendar-rule" />
-      <Calendar
-        ref={calendar}
-        className="tarvo-calendar"
-        selectionMode="range"
-        min={rangeCalendarFirstDay}
-        max={lastDay}
-        minPage={pageOf(rangeCalendarFirstDay)}
-        maxPage={pageOf(lastDay)}
-        prevYearButton={null}
-        nextYearButton={null}
-        shouldDisableDate={(shown) => {
-          const day = startOfDay(shown);
-          return day < rangeCalendarFirstDay || day > lastDay;
-        }}
-        renderDate={(shown) => <span style={dayStyle(startOfDay(shown))}>{shown.getDate()}</span>}
-        onChange={(range) => {
-          chosen.current = rangeToDays(range);
-        }}
-      />
+      {/* The month scrolls when the window is short: a keyboard reaches it too. */}
+      <div className="tarvo-calendar-scroll" role="region" aria-label={t('calendar_select_date')} tabIndex={0}>
+        <Calendar
+          ref={calendar}
+          className="tarvo-calendar"
+          selectionMode="range"
+          min={rangeCalendarFirstDay}
+          max={lastDay}
+          minPage={pageOf(rangeCalendarFirstDay)}
+          maxPage={pageOf(lastDay)}
+          prevYearButton={null}
+          nextYearButton={null}
+          shouldDisableDate={(shown) => {
+            const day = startOfDay(shown);
+            return day < rangeCalendarFirstDay || day > lastDay;
+          }}
+          renderDate={(shown) => <span style={dayStyle(startOfDay(shown))}>{shown.getDate()}</span>}
+          onChange={(range) => {
+            chosen.current = rangeToDays(range);
+          }}
+        />
+      </div>
     </div>
   );
 }

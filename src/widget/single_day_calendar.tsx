@@ -38,29 +38,32 @@ function SingleDayCalendarBody({ selectable, first, last, title, defaultSelect, 
         <span className="tarvo-calendar-title">{title ?? t('calendar_select_date')}</span>
       </div>
       <div className="tarvo-dialog-rule tarvo-calendar-rule" />
-      <Calendar
-        ref={calendar}
-        className="tarvo-calendar"
-        selectionMode="single"
-        allowClear={false}
-        defaultValue={defaultSelect ? startOfDay(defaultSelect) : null}
-        min={firstDay}
-        max={lastDay}
-        minPage={pageOf(firstDay)}
-        maxPage={pageOf(lastDay)}
-        prevYearButton={null}
-        nextYearButton={null}
-        shouldDisableDate={(shown) => {
-          // The calendar's days may carry the time of day it was opened at.
-          const day = startOfDay(shown);
-          return day < firstDay || day > lastDay || !selectable(day);
-        }}
-        onChange={(day) => {
-          if (!day) return;
-          if (selectDateCallback) selectDateCallback(startOfDay(day));
-          else route.close(startOfDay(day));
-        }}
-      />
+      {/* The month scrolls when the window is short: a keyboard reaches it too. */}
+      <div className="tarvo-calendar-scroll" role="region" aria-label={t('calendar_select_date')} tabIndex={0}>
+        <Calendar
+          ref={calendar}
+          className="tarvo-calendar"
+          selectionMode="single"
+          allowClear={false}
+          defaultValue={defaultSelect ? startOfDay(defaultSelect) : null}
+          min={firstDay}
+          max={lastDay}
+          minPage={pageOf(firstDay)}
+          maxPage={pageOf(lastDay)}
+          prevYearButton={null}
+          nextYearButton={null}
+          shouldDisableDate={(shown) => {
+            // The calendar's days may carry the time of day it was opened at.
+            const day = startOfDay(shown);
+            return day < firstDay || day > lastDay || !selectable(day);
+          }}
+          onChange={(day) => {
+            if (!day) return;
+            if (selectDateCallback) selectDateCallback(startOfDay(day));
+            else route.close(startOfDay(day));
+          }}
+        />
+      </div>
     </div>
   );
 }

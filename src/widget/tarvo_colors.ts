@@ -1,10 +1,10 @@
 // The app's own palette for the common views.
 export const TarvoColors = {
-  teal: '#1fb5ad',
-  blue: '#3a7afe',
+  teal: '#117a74',
+  blue: '#2563eb',
   grey: '#c4c9d2',
   mutedGrey: '#eef0f4',
-  mutedText: '#8a93a3',
+  mutedText: '#5b6678',
   text: '#1d2129',
   cardFill: '#f4f8ff',
   chipSelectedFill: '#dde9ff',

@@ -15,6 +15,8 @@ export interface WheelPickerProps {
   magnification?: number;
   className?: string;
   testId?: string;
+  /** What the wheel chooses, for a screen reader. */
+  label: string;
 }
 
 function clampIndex(index: number, count: number): number {
@@ -26,7 +28,15 @@ function clampIndex(index: number, count: number): number {
  * A scrolling wheel of texts that snaps to whole items. Turning it changes nothing by itself: the owner
  * reads the middle item through `handle` when it needs it. A tap on an item turns it to the middle.
  */
-export function WheelPicker({ items, initialIndex, handle, magnification = 1, className, testId }: WheelPickerProps) {
+export function WheelPicker({
+  items,
+  initialIndex,
+  handle,
+  magnification = 1,
+  className,
+  testId,
+  label,
+}: WheelPickerProps) {
   const box = useRef<HTMLDivElement>(null);
   const [selected, setSelected] = useState(() => clampIndex(initialIndex, items.length));
 
@@ -67,6 +77,7 @@ export function WheelPicker({ items, initialIndex, handle, magnification = 1, cl
         ref={box}
         className="tarvo-wheel__scroll"
         role="listbox"
+        aria-label={label}
         tabIndex={0}
         onScroll={() => setSelected(indexNow())}
         onKeyDown={(e) => {

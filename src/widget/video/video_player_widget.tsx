@@ -5,6 +5,7 @@ import { LeftOutline } from 'antd-mobile-icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import loadingPicture from '../../assets/images/icon_common_loading.gif';
 import { useObservable } from '../../base/hooks';
+import { t } from '../../base/i18n/i18n';
 import { IntExtension } from '../../framework/ext/int_ext';
 import { definePage, pageView } from '../../framework/router/page_view';
 import { useBackInterceptor, usePageRoute } from '../../framework/router/route_scope';
@@ -132,7 +133,7 @@ export function VideoControlsView({ url, config, controller }: ControlsProps) {
               <button
                 type="button"
                 className="video-player__icon"
-                aria-label="back"
+                aria-label={t('back')}
                 data-testid="video-back"
                 onClick={() => config.onButton?.(VideoButtonType.back)}
               >

@@ -112,8 +112,20 @@ export const _AddAlarmClockRemindPage = Object.assign(
         <div className="remind-page">
           <div className="remind-card">
             <div className="remind-sheet__wheels">
-              <WheelPicker items={hours} initialIndex={0} handle={hourWheel} testId="wheel-hour" />
-              <WheelPicker items={minutes} initialIndex={0} handle={minuteWheel} testId="wheel-minute" />
+              <WheelPicker
+                items={hours}
+                initialIndex={0}
+                handle={hourWheel}
+                testId="wheel-hour"
+                label={t('device_set_alarm')}
+              />
+              <WheelPicker
+                items={minutes}
+                initialIndex={0}
+                handle={minuteWheel}
+                testId="wheel-minute"
+                label={t('device_set_alarm')}
+              />
             </div>
             <div className="remind-sheet__rule" />
             <RemindRow

@@ -45,12 +45,19 @@ function DateTimeSheet({ hour, minute, hourList, onConfirm }: TimeSheetProps) {
       </div>
       <div className="remind-sheet__rule" />
       <div className="remind-sheet__wheels">
-        <WheelPicker items={hourList} initialIndex={hourList.indexOf(hour)} handle={hourWheel} testId="wheel-hour" />
+        <WheelPicker
+          items={hourList}
+          initialIndex={hourList.indexOf(hour)}
+          handle={hourWheel}
+          testId="wheel-hour"
+          label={t('device_select_time')}
+        />
         <WheelPicker
           items={minuteList}
           initialIndex={minuteList.indexOf(minute)}
           handle={minuteWheel}
           testId="wheel-minute"
+          label={t('device_select_time')}
         />
       </div>
     </div>

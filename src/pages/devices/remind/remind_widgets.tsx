@@ -85,7 +85,14 @@ export function HeartWheelPopup({ values, onDone }: { values: readonly number[];
       >
         {t('done')}
       </button>
-      <WheelPicker items={texts} initialIndex={0} handle={wheel} magnification={1.1} className="tarvo-wheel--heart" />
+      <WheelPicker
+        items={texts}
+        initialIndex={0}
+        handle={wheel}
+        magnification={1.1}
+        className="tarvo-wheel--heart"
+        label={t('device_heart_rate_remind')}
+      />
     </div>
   );
 }

@@ -40,20 +40,20 @@ const themes = {
     buttonText: '#ffffff',
   },
   teal: {
-    iconFill: ['#6fd8d1', '#1fb5ad'],
+    iconFill: ['#6fd8d1', '#117a74'],
     tagBackground: '#e6f7f6',
     tagText: '#14978f',
     tagBorder: '#a8e3df',
-    buttonFill: ['#3fc7bf', '#1fb5ad'],
+    buttonFill: ['#3fc7bf', '#117a74'],
     buttonText: '#ffffff',
   },
   grey: {
     iconFill: ['#d5d9e0', '#aab1bd'],
     tagBackground: '#f1f3f6',
-    tagText: '#8a93a3',
+    tagText: '#5b6678',
     tagBorder: '#d5d9e0',
     buttonFill: ['#eef0f4'],
-    buttonText: '#8a93a3',
+    buttonText: '#5b6678',
   },
   slate: {
     iconFill: ['#9fb3c8', '#5f7891'],
@@ -77,7 +77,7 @@ const themes = {
     tagText: '#d98a00',
     tagBorder: '#f8d493',
     buttonFill: ['#eef0f4'],
-    buttonText: '#8a93a3',
+    buttonText: '#5b6678',
   },
 } satisfies Record<string, _StateCardTheme>;
 

@@ -42,7 +42,12 @@ function ChoiceSheet({
       <SheetHeader
         title={title}
         left={
-          <button type="button" className="alarm-sheet__icon" aria-label="back" onClick={() => route.close(undefined)}>
+          <button
+            type="button"
+            className="alarm-sheet__icon"
+            aria-label={t('back')}
+            onClick={() => route.close(undefined)}
+          >
             <LeftOutline />
           </button>
         }
@@ -132,10 +137,11 @@ function EditorSheet({ remind }: { remind: SmartRemind | undefined }) {
   });
   const label = remarkLabel(input.alarmType);
 
+  const title = t(remind ? 'alarm_edit_time' : 'alarm_add_time');
   return (
     <div className="alarm-sheet alarm-editor" data-testid="alarm-editor">
       <SheetHeader
-        title={t(remind ? 'alarm_edit_time' : 'alarm_add_time')}
+        title={title}
         left={
           <button
             type="button"
@@ -157,12 +163,19 @@ function EditorSheet({ remind }: { remind: SmartRemind | undefined }) {
         }
       />
       <div className="alarm-editor__wheels">
-        <WheelPicker items={HOURS} initialIndex={HOURS.indexOf(input.hour)} handle={hourWheel} testId="wheel-hour" />
+        <WheelPicker
+          items={HOURS}
+          initialIndex={HOURS.indexOf(input.hour)}
+          handle={hourWheel}
+          testId="wheel-hour"
+          label={title}
+        />
         <WheelPicker
           items={MINUTES}
           initialIndex={MINUTES.indexOf(input.minute)}
           handle={minuteWheel}
           testId="wheel-minute"
+          label={title}
         />
       </div>
       <div className="alarm-editor__card">

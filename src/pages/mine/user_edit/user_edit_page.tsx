@@ -1,4 +1,4 @@
-import { ActionSheet, Input } from 'antd-mobile';
+import { Input } from 'antd-mobile';
 import { CameraOutline, InformationCircleFill, RightOutline } from 'antd-mobile-icons';
 import { useState } from 'react';
 import defaultAvatar from '../../../assets/images/icon_mine_avatar.svg';
@@ -6,9 +6,9 @@ import { useObservable, usePageLogic } from '../../../base/hooks';
 import { t } from '../../../base/i18n/i18n';
 import { getArguments, pop, push } from '../../../framework/router/build_context_ext';
 import { definePage, type PageProps, pageView } from '../../../framework/router/page_view';
-import { RouteNames, RouterService } from '../../../framework/router/router_service';
-import type { OverlayHandle } from '../../../framework/router/tarvo_navigator';
+import { RouteNames } from '../../../framework/router/router_service';
 import { ImageSource } from '../../../platform/pickers/picker';
+import { showActionSheet } from '../../../widget/action_sheet';
 import { MainButtonWidget } from '../../../widget/button_widgets';
 import { showTarvoDialog, useDialogRoute } from '../../../widget/dialog_route';
 import { showImage } from '../../../widget/network_image';
@@ -33,20 +33,14 @@ function textArg(args: Record<string, unknown>, key: string): string | undefined
 
 /** The camera or album sheet; a refused permission keeps it open. */
 function pickImagePopup(logic: _UserEditLogic): void {
-  let route: OverlayHandle | undefined;
-  const handler = ActionSheet.show({
-    closeOnMaskClick: true,
+  void showActionSheet({
     cancelText: t('cancel'),
     actions: [
       { key: 'camera', text: t('user_take_photo') },
       { key: 'gallery', text: t('user_from_album') },
     ],
-    onAction: async (action) => {
-      if (await logic.chooseSource(action.key === 'camera' ? ImageSource.camera : ImageSource.album)) handler.close();
-    },
-    onClose: () => route?.closed(),
+    onAction: (key) => logic.chooseSource(key === 'camera' ? ImageSource.camera : ImageSource.album),
   });
-  route = RouterService().navigator.openOverlay({ kind: 'sheet', dismiss: () => handler.close() });
 }
 
 function UnbindDialog({ logic }: { logic: _UserEditLogic }) {
