@@ -1,7 +1,16 @@
 import { expect, type Page, test } from '@playwright/test';
 import { DeviceControl } from '../standin/device_control_client';
 import { SocketControl } from '../standin/socket_control_client';
-import { control, controlPost, MAIN_URL, openSignedInMain, storeAccount, storeConsent, toast } from './login_support';
+import {
+  control,
+  controlPost,
+  MAIN_URL,
+  openSignedInMain,
+  reportOnline,
+  storeAccount,
+  storeConsent,
+  toast,
+} from './login_support';
 
 // The assistant tab against the stand-in's assistant socket, with its answers switched off unless a
 // test wants them, so each test pushes the frames it needs.
@@ -107,6 +116,8 @@ test('a lost socket releases a locked input', async ({ page }) => {
 });
 
 test('with reconnections refused the banner offers Reconnect; a message then fails in place', async ({ page }) => {
+  // Online, a dropped socket retries (and is refused); offline it would only close and wait.
+  await reportOnline(page);
   await page.clock.install();
   await openHome(page);
   await sockets.plan('assistant', ['refuse', 'refuse', 'refuse', 'refuse', 'refuse']);
@@ -140,6 +151,35 @@ test('an empty display id opens no socket: the banner fails and Reconnect asks t
   await expect.poll(asked).toBeGreaterThan(before);
   await expect(page.getByTestId('home-banner')).toContainText('连接失败，请重试');
   expect((await sockets.connections()).filter((c) => c.socket === 'assistant')).toEqual([]);
+});
+
+test("the booking quick action's card is updated in place by a later booking card of the assistant", async ({
+  page,
+}) => {
+  await openHome(page);
+  await page.getByTestId('home-action-appointment').click();
+  const booking = page.getByTestId('card-appointment');
+  await expect(booking).toHaveCount(1);
+  await expect(booking).toContainText('预约服务');
+  await expect(booking.getByText('预约在线问诊')).toBeVisible();
+  await push([{ viewType: 3, from: 2, messageId: 'a1', data: 'after' }]);
+  await push([
+    {
+      viewType: 10,
+      from: 2,
+      messageId: 'makeAnAppointment',
+      data: { title: '换个时间', desc: 'd', linkData: [{ content: '预约健康咨询', path: '/healthService/advice' }] },
+    },
+  ]);
+  await expect(booking).toHaveCount(1);
+  await expect(booking).toContainText('换个时间');
+  await expect(booking.getByText('预约健康咨询')).toBeVisible();
+  await expect(booking.getByText('预约在线问诊')).toHaveCount(0);
+  // Still above the answer that came after it.
+  const order = await page
+    .locator('[data-testid=card-appointment], [data-testid=card-ai]')
+    .evaluateAll((els) => els.map((el) => el.getAttribute('data-testid')));
+  expect(order).toEqual(['card-appointment', 'card-ai']);
 });
 
 test('warning feedback: no discomfort once, then symptoms trimmed', async ({ page }) => {

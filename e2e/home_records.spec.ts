@@ -166,6 +166,25 @@ test.describe('medical records', () => {
 });
 
 test.describe('analysis files', () => {
+  test('a file address ending in "/" is previewed under the title 预览', async ({ page }) => {
+    await controlPost('/__control/case/tasks', {
+      userId: USER,
+      tasks: [{ id: 6, submit_time: '2024-05-01T08:30:00', consultant: '王医生', status: 1 }],
+      details: [
+        { id: 6, files: [`${storage.trustedUrl}/pdf/a/`, `${storage.trustedUrl}/pdf/a/report.pdf`], result: 'R' },
+      ],
+    });
+    await openMain(page);
+    await page.getByTestId('home-action-record').click();
+    await page.getByTestId('case-item').first().click();
+    await page.getByTestId('case-detail-file').nth(0).click();
+    await expect(page.getByTestId('case-preview-title')).toHaveText('预览');
+    await page.getByTestId('page-case-preview').getByRole('button', { name: 'close' }).click();
+    await expect(page.getByTestId('page-case-preview')).toHaveCount(0);
+    await page.getByTestId('case-detail-file').nth(1).click();
+    await expect(page.getByTestId('case-preview-title')).toHaveText('report.pdf');
+  });
+
   test('two report.pdf show their own pages; a PDF of an untrusted host is never asked for', async ({ page }) => {
     const a = `${storage.trustedUrl}/pdf/a/report.pdf`;
     const b = `${storage.trustedUrl}/pdf/b/report.pdf`;

@@ -109,6 +109,16 @@ export async function recordToasts(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Makes the page see a network. Chromium reports offline on a host whose only interface is loopback (the
+ * stand-in is reached there all the same), and a socket that ends while offline waits for the network.
+ */
+export async function reportOnline(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => true });
+  });
+}
+
 /** The toast texts recorded so far. */
 export const toasts = (page: Page) => page.evaluate(() => (window as { __toasts?: string[] }).__toasts ?? []);
 

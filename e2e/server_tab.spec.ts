@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { chromiumPath } from './chromium_path';
-import { control, openSignedInMain, openSignInAgreed, routes, systemBack } from './login_support';
+import { control, controlPost, openSignedInMain, openSignInAgreed, routes, systemBack } from './login_support';
 
 const INFO = '/api/app-service/app/service/info';
 const TRACK = '/api/app-service/app/content/track';
@@ -71,6 +71,38 @@ test('five cards report five slot views; a reload none; leaving and coming back 
   await expect.poll(slotViews, { timeout: 10_000 }).toHaveLength(10);
 });
 
+test('null lenient keys: a null slot key is reported as a null id, a null category shows no chip', async ({ page }) => {
+  const card = (slotKey: string | null, categoryName: string | null, title: string) => ({
+    slotKey,
+    categoryId: 1,
+    categoryName,
+    title,
+    thumbUrl: '',
+    contentId: 42,
+    form: 1,
+    articleUrl: null,
+    videoUrl: null,
+    videoDurationSec: 0,
+  });
+  await control.script(INFO, ok({ recommendContents: [card(null, null, '无键'), card('k', '饮食', '有键')] }), {
+    api: 'ai',
+    times: 5,
+  });
+  await openServerTab(page);
+  await expect(page.getByTestId('server-recommend-card')).toHaveCount(2);
+  await expect.poll(slotViews, { timeout: 10_000 }).toHaveLength(2);
+  expect((await slotViews()).map((e) => [e.entity_type, e.entity_id])).toEqual([
+    [2, null],
+    [2, 'k'],
+  ]);
+  await expect(page.getByTestId('server-recommend-card').nth(0).locator('.server-chip')).toHaveCount(0);
+  await expect(page.getByTestId('server-recommend-card').nth(1).locator('.server-chip')).toHaveText('饮食');
+  // An article without an address opens nothing.
+  await page.getByTestId('server-recommend-card').nth(0).click();
+  await page.waitForTimeout(400);
+  await expect(page.getByTestId('web-view-page')).toHaveCount(0);
+});
+
 test('signed out: the tab asks for nothing and shows the empty summary', async ({ page }) => {
   await openSignInAgreed(page);
   const serviceTab = page.getByRole('tab', { name: '服务' });
@@ -132,6 +164,32 @@ test('a member plays the video in the full-screen player', async ({ page }) => {
   await expect(page.getByTestId('server-rehab-veil')).toHaveCount(0);
   await page.getByTestId('server-rehab-row').first().click();
   await expect(page.getByTestId('content-video-page')).toBeVisible();
+});
+
+test('membership is asked at every tap: a member plays; once it has lapsed the next tap opens the dialog and plays nothing', async ({
+  page,
+}) => {
+  await openServerTab(page, 10001);
+  await expect(page.getByTestId('server-rehab-veil')).toHaveCount(0);
+  await page.getByTestId('server-rehab-row').first().click();
+  await expect(page.getByTestId('content-video-page')).toBeVisible();
+  await systemBack(page);
+  await expect(page.getByTestId('content-video-page')).toHaveCount(0);
+
+  // The membership lapses; the profile tab reads the account afresh, the service tab stays as it was.
+  await controlPost('/__control/main/membership', { userId: 10001, memberType: 0 });
+  const infoReads = async () => (await control.requests({ path: '/user/mine/mine/info' })).length;
+  const before = await infoReads();
+  await page.getByRole('tab', { name: '我的' }).click();
+  await expect.poll(infoReads).toBeGreaterThan(before);
+  await expect(page.getByTestId('tab-mine')).toBeVisible();
+  await page.getByRole('tab', { name: '服务' }).click();
+  await page.getByTestId('server-rehab-row').first().click();
+  await expect(page.getByTestId('server-vip-dialog')).toHaveText('该服务需要开通会员后使用');
+  await expect(page.getByTestId('content-video-page')).toHaveCount(0);
+  await page.getByRole('button', { name: '知道了' }).click();
+  await expect(page.getByTestId('server-vip-dialog')).toHaveCount(0);
+  expect(await routes(page)).toEqual(['/main']);
 });
 
 test('in English the subtitle keeps the Chinese duration units', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { control, controlPost, MAIN_URL, openSignedInMain, routes, systemBack } from './login_support';
+import { control, controlPost, MAIN_URL, openSignedInMain, routes, systemBack, toast } from './login_support';
 
 const USER = 10001;
 const QUESTIONNAIRES = '/health/research/topic/getUserQuestionnaireList';
@@ -271,17 +271,15 @@ test('empty lists: "暂无问卷可填写" and the video heading without rows; a
   await expect(page.getByTestId('tty-no-questionnaire')).toBeVisible();
 });
 
-test('a video whose address is not https or http is handed over without it and does not play', async ({ page }) => {
+test('a video whose address is not https or http opens nothing and says it cannot be played', async ({ page }) => {
   await controlPost('/__control/research/tty', {
     userId: USER,
     videos: [{ id: 40, topicId: 8, title: '脚本地址', videoUrl: 'javascript:alert(1)', videoLength: '1' }],
   });
   await openProgramme(page);
-  await openVideo(page);
-  expect(JSON.parse((await result(page).textContent())!.slice('answer:'.length))).toMatchObject({
-    id: 40,
-    videoUrl: '',
-  });
-  await frame(page).locator('#play').click();
-  await expect(frame(page).locator('#state')).toHaveText('no address');
+  await page.getByTestId('tty-video').first().click();
+  await expect(toast(page, '该视频暂时无法播放')).toBeVisible();
+  await page.waitForTimeout(400);
+  await expect(page.getByTestId('web-view-page')).toHaveCount(0);
+  expect(await routes(page)).toEqual(['/main', '/tty_subject']);
 });

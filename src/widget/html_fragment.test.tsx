@@ -17,6 +17,31 @@ describe('sanitizeHtml', () => {
     expect(sanitizeHtml(html)).toBe(expected);
   });
 
+  const NOT_HTTPS_FROM_THE_START = [
+    ['plain http naming https later', 'http://x.example/login?next=https://y.example/'],
+    ['a data picture with an https fragment', 'data:image/png;base64,iVBORw0KGgo=#https://x.example/a.png'],
+    ['a blank, then javascript: with an https comment', ' javascript:alert(1)//https://x.example/'],
+  ];
+  it.each(
+    NOT_HTTPS_FROM_THE_START.flatMap(([name, url]) => [
+      ['link', name, `<a href="${url}">go</a>`, '<a rel="noopener noreferrer">go</a>'],
+      ['picture', name, `<img src="${url}" alt="p">`, '<img alt="p">'],
+    ]),
+  )('a %s to %s loses its address', (_kind, _name, html, expected) => {
+    expect(sanitizeHtml(html)).toBe(expected);
+  });
+
+  it.each([
+    [
+      'link',
+      '<a href="https://x.example/a?next=http://y.example/">go</a>',
+      '<a href="https://x.example/a?next=http://y.example/" rel="noopener noreferrer">go</a>',
+    ],
+    ['picture', '<img src="https://x.example/a.png" alt="p">', '<img src="https://x.example/a.png" alt="p">'],
+  ])('a %s to an https address keeps it', (_kind, html, expected) => {
+    expect(sanitizeHtml(html)).toBe(expected);
+  });
+
   it('keeps text markup, lists and https links', () => {
     const html = '<h3>Why</h3><ol><li><b>Far</b> away</li></ol><a href="https://help.example/x">more</a>';
     expect(sanitizeHtml(html)).toBe(

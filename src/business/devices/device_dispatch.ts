@@ -16,10 +16,8 @@ export class _Device2AppDispatch {
   }
 
   dispatch(message: Device2AppMessage): void {
-    // By position, re-reading the length: a listener may unregister itself while it is called.
-    for (let i = 0; i < this.listeners.length; i++) {
-      const listener = this.listeners[i];
-      if (!listener) continue;
+    // Over a copy: a listener may unregister itself while it is called, and the next one must still hear.
+    for (const listener of [...this.listeners]) {
       try {
         listener(message);
       } catch (error) {

@@ -277,6 +277,83 @@ describe('bindDevice, fifth generation', () => {
   });
 });
 
+describe('binding a second wearable', () => {
+  const A = 'Tarvo-OLD/00:00:00:00:00:01';
+  const bindReply = {
+    mac: FIVE.fullName,
+    tarvoId: 'T-42',
+    password: 'p',
+    secret: 's',
+    iv: 'iv',
+    host: 'mqtt.example',
+    port: 1883,
+    clientId: 'c',
+    mqttUsername: 'u',
+    mqttPwd: 'm',
+    serverTopic: 's',
+    clientTopic: 'c',
+    connectTimeOut: 30,
+    keepAlive: 60,
+    autoReconnect: 1,
+    qos: 1,
+  };
+  const ops = (generation: number) => ({
+    getDeviceInfo: async () =>
+      generation === 5 ? infoOf(FIVE, 5) : generation === 4 ? infoOf(FOUR, 4) : infoOf(THREE, 3),
+    setPhoneMode: yes,
+    enterVerifyMode: yes,
+    writeSecurityParam: yes,
+    writeMqttParam: yes,
+    getBindTarvoId: async () => 'T-42',
+    getMQTTHost: async () => 'mqtt.example',
+  });
+
+  it.each([
+    ['third', THREE, DeviceScanType.three],
+    ['fourth', FOUR, DeviceScanType.four],
+    ['fifth', FIVE, DeviceScanType.five],
+  ])(
+    '%s generation: with A stored, binding B leaves B stored; unbind and auto-connect then address B',
+    async (_name, b, type) => {
+      const h = deviceHarness({ ops });
+      h.kv.put(DEVICE_KEY, A, { space: DEVICE_SPACE });
+      h.net.ok(DevicePaths.deviceDetails);
+      h.net.ok(DevicePaths.bindingDevice);
+      h.net.ok(DevicePaths.bindStatus, {
+        isUserBind: true,
+        isDeviceBind: false,
+        isMatch: false,
+        hasBindingRecord: true,
+        latestBindRecordStatus: false,
+      });
+      h.net.ok(DevicePaths.bindBind, { ...bindReply, mac: b.fullName });
+      // The pairing page binds once the wearable confirmed.
+      const confirm = vi.fn(async () => h.service.bindDevice(b));
+      const replace = vi.fn(yes);
+      const result = await h.service.connectWithBind(b, confirm, type, replace);
+      expect(result.state).toBe(ConenctWithBindState.success);
+      expect(replace).toHaveBeenCalledTimes(1);
+      expect(h.service.getBindDeviceName()).toBe(b.fullName);
+
+      h.net.ok(DevicePaths.getDevice, [{ deviceId: 2, userId: 42, deviceName: b.fullName, addTime: 't', orgId: 1 }]);
+      const auto = h.service.autoConnect();
+      await settle();
+      h.ble.lastScan.results.next([bleDevice(THREE.name, '00:00:00:00:00:01', 80), bleDevice(b.name, b.mac, 70)]);
+      expect(await auto).toBe(true);
+      expect(h.strategies.at(-1)?.calls.find((c) => c.op === 'connect')?.args).toEqual([
+        expect.objectContaining({ fullName: b.fullName }),
+      ]);
+      expect(h.service.getBindDeviceName()).toBe(b.fullName);
+
+      h.net.ok(DevicePaths.unbindDevice);
+      expect(await h.service.unbindDevice()).toBe(true);
+      expect(h.net.sent.filter((r) => r.path === DevicePaths.unbindDevice).map((r) => r.params.deviceName)).toEqual([
+        b.fullName,
+      ]);
+    },
+  );
+});
+
 describe('unbindDevice', () => {
   it('with nothing stored and an empty server list answers true without unbinding', async () => {
     const h = deviceHarness();
@@ -504,8 +581,24 @@ describe('device messages', () => {
     h.service.registerDevice2AppListener(a);
     h.strategies[0]?.onMessage?.({ connectVerify: true });
     h.strategies[0]?.onMessage?.({ connectVerify: true });
-    // By position: removing b while it runs moves the next one into its place, as the walk is specified.
-    expect(got.join('')).toBe('aba' + 'aca');
+    // b leaving while it runs costs c nothing: the message still reaches everyone listed when it came.
+    expect(got.join('')).toBe('abca' + 'aca');
+  });
+
+  it('two listeners that each leave on the pairing verdict both hear it', async () => {
+    const h = deviceHarness();
+    await h.service.startConnect(FOUR);
+    const verdicts: unknown[][] = [[], []];
+    for (const heard of verdicts) {
+      const listener = (message: Record<string, unknown>) => {
+        heard.push(message.connectVerify);
+        h.service.unregisterDevice2AppListener(listener);
+      };
+      h.service.registerDevice2AppListener(listener);
+    }
+    h.strategies[0]?.onMessage?.({ connectVerify: true });
+    h.strategies[0]?.onMessage?.({ connectVerify: false });
+    expect(verdicts).toEqual([[true], [true]]);
   });
 });
 

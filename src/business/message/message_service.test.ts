@@ -3,7 +3,7 @@ import { AppLifecycle } from '../../framework/lifecycle/lifecycle_service';
 import { KvKey, KvSpace } from '../../framework/mmkv/mmkv_service';
 import { WebSocketState } from '../../framework/socket/websocket_state';
 import { ChatMsgType, SendState } from './chat_message';
-import { chatUidFromJwt, computedChatUid, newLocalId } from './message_service';
+import { ACK_TIMEOUT_MS, chatUidFromJwt, computedChatUid, newLocalId } from './message_service';
 import { CHAT_URL, type ChatHarness, chatHarness, jwt, okBody, textReply } from './message_test_kit';
 
 const TOKEN_PATH = '/api/doctor/app/chat/ws-token';
@@ -583,6 +583,25 @@ describe('exactly once', () => {
     expect(rows()[0]?.sendState).toBe(SendState.sending); // the timer restarted with the resend
     h.server.last.serverSend(`{"cmd":"ack","client_msg_id":"${id}","msg_id":"m1"}`);
     answerHistory([msg({ msgId: 'm1', senderId: 8589935593, content: 'hi' })]);
+    expect(rows().map((r) => [r.msgId, r.sendState])).toEqual([['m1', SendState.sent]]);
+  });
+
+  it('an acked row stays sent past the ack time-out, and a reconnect sends no frame for it', async () => {
+    await started();
+    h.service.sendText('hi');
+    const id = rows()[0]?.clientMsgId;
+    await vi.advanceTimersByTimeAsync(5_000);
+    h.server.last.serverSend(`{"cmd":"ack","client_msg_id":"${id}","msg_id":"m1"}`);
+    await vi.advanceTimersByTimeAsync(ACK_TIMEOUT_MS + 1_000);
+    expect(rows().map((r) => [r.msgId, r.sendState])).toEqual([['m1', SendState.sent]]);
+
+    const first = h.server.last;
+    first.serverClose(1006); // online: the socket reconnects once by itself
+    await vi.advanceTimersByTimeAsync(200);
+    expect(h.server.last).not.toBe(first);
+    answerHistory([]);
+    await vi.advanceTimersByTimeAsync(ACK_TIMEOUT_MS + 1_000);
+    expect(h.sent().filter((f) => f.cmd === 'send_message')).toEqual([]);
     expect(rows().map((r) => [r.msgId, r.sendState])).toEqual([['m1', SendState.sent]]);
   });
 

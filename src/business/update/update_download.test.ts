@@ -2,11 +2,13 @@
 import { Agent } from 'node:https';
 import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
 import { IDBFactory } from 'fake-indexeddb';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type StorageServer, startStorage } from '../../../standin/storage';
 import { UPDATE_APK, UPDATE_FIRMWARE } from '../../../standin/update_files';
 import { productionOperations } from '../../framework/file_save/file_save_service';
 import { createFileStore, FileRoot, type FileStore } from '../../platform/files/file_store';
+import { RecordingPackageInstaller } from '../../platform/installer/package_installer';
+import { _AppUpdateLogic, type UpdateFiles } from './update_dialog_logic';
 import { createUpdateDownloader, type UpdateDownloader, withoutQueries } from './update_download';
 
 let storage: StorageServer;
@@ -25,8 +27,8 @@ beforeEach(async () => {
   storage.updates.requests.length = 0;
 });
 
-function downloader(maxBytes?: number): UpdateDownloader {
-  const ops = productionOperations(['localhost'], { httpsAgent: new Agent({ ca: storage.ca }) }, () => files);
+function downloader(maxBytes?: number, store: FileStore = files): UpdateDownloader {
+  const ops = productionOperations(['localhost'], { httpsAgent: new Agent({ ca: storage.ca }) }, () => store);
   return createUpdateDownloader(() => ops, maxBytes);
 }
 
@@ -124,6 +126,75 @@ describe('a refused download leaves nothing', () => {
     expect(String(error)).toContain(`${storage.trustedUrl}/update/missing.apk`);
     expect(String(error)).not.toContain('s3cr3t');
   });
+});
+
+describe('a download cut short', () => {
+  it('the name does not exist while the body is held half-way; once it does it holds every byte', async () => {
+    const run = downloader().download(`${storage.trustedUrl}/update/app.apk?hold=1`, target, () => {});
+    await vi.waitFor(() => expect(storage.updates.requests).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await files.stat(target)).toBeUndefined();
+    storage.updates.release();
+    await run;
+    expect(Buffer.from(await files.readBytes(target))).toEqual(UPDATE_APK);
+  });
+
+  /** The same files, whose first write of the package puts half its bytes down and then `end`s. */
+  function cutShort(end: () => Promise<void>) {
+    let cut = false;
+    const writing =
+      (real: (path: string, bytes: Uint8Array) => Promise<void>) => async (path: string, bytes: Uint8Array) => {
+        if (cut) return real(path, bytes);
+        cut = true;
+        await real(path, bytes.subarray(0, bytes.length >> 1));
+        return end();
+      };
+    const store = new Proxy(files, {
+      get(target, key) {
+        const value = Reflect.get(target, key);
+        if (typeof value !== 'function') return value;
+        const bound = value.bind(target);
+        return key === 'writeBytes' || key === 'appendBytes' ? writing(bound) : bound;
+      },
+    });
+    return { store, started: () => cut };
+  }
+
+  const updateFiles: UpdateFiles = {
+    temporaryRoot: () => files.rootPath(FileRoot.temporary),
+    makeFolder: (path) => files.makeFolder(path),
+    exists: async (path) => (await files.stat(path))?.isFile === true,
+    deleteFile: (path) => files.deleteFile(path),
+  };
+
+  it.each([
+    ['fails', () => Promise.reject(new Error('disk full'))],
+    ['never ends', () => new Promise<void>(() => {})],
+  ])(
+    'a write that %s leaves nothing under the name; the next update dialog downloads again and installs the whole package',
+    async (_name, end) => {
+      const url = `${storage.trustedUrl}/update/app.apk`;
+      const { store, started } = cutShort(end);
+      void downloader(undefined, store)
+        .download(url, target, () => {})
+        .catch(() => undefined);
+      await vi.waitFor(() => expect(started()).toBe(true));
+      await new Promise((r) => setTimeout(r, 100));
+      expect(await files.stat(target)).toBeUndefined();
+
+      // The next run of the app: its dialog finds no package under the name.
+      const installer = new RecordingPackageInstaller();
+      const dialog = new _AppUpdateLogic('2.5.0', url, 26, () => {}, {
+        files: updateFiles,
+        downloader: () => downloader(),
+        installer: () => installer,
+      });
+      await dialog.start();
+      expect(storage.updates.requests).toHaveLength(2);
+      expect(installer.requests).toEqual([target]);
+      expect(Buffer.from(await files.readBytes(target))).toEqual(UPDATE_APK);
+    },
+  );
 });
 
 describe('withoutQueries', () => {

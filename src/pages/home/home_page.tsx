@@ -23,7 +23,7 @@ import type {
   ScalesData,
   UpgradeData,
 } from './bean/card_data';
-import { ChatAICard } from './bean/chat_ai_card';
+import type { ChatAICard } from './bean/chat_ai_card';
 import { From, ViewType } from './bean/chat_enums';
 import { CaseAnalysisPage } from './case/case_analysis_page';
 import { _HomeLogic, progressLabel, progressLabelLeft } from './home_device_logic';
@@ -42,7 +42,7 @@ import {
   UpgradeCardWidget,
   UserCard,
 } from './widget/ai_cards';
-import { appointmentErrorText, appointmentLinkData, resolveAppointmentServiceType } from './widget/jump_by_action';
+import { appointmentErrorText, quickBookingCard, resolveAppointmentServiceType } from './widget/jump_by_action';
 import {
   AlarmCardWidget,
   AppointmentCardWidget,
@@ -216,7 +216,7 @@ function QuickActions({ logic }: { logic: _HomeLogic }) {
 
 async function showBookingCard(logic: _HomeLogic): Promise<void> {
   const type = await resolveAppointmentServiceType((e) => Overlay.toast(appointmentErrorText(e)));
-  logic.addLocalMessage(ChatAICard.appointment(appointmentLinkData(type)));
+  logic.addLocalMessage(quickBookingCard(type));
 }
 
 function InputRow({ logic }: { logic: _HomeLogic }) {

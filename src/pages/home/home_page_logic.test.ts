@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AlarmData } from './bean/card_data';
 import { ChatAICard } from './bean/chat_ai_card';
-import { SendState } from './bean/chat_enums';
+import { SendState, ViewType } from './bean/chat_enums';
 import { _HomeLogic } from './home_device_logic';
-import { ANSWER_WAIT_MS, addAllWithCover, HomeSocketState, readFrame } from './home_page_logic';
+import { ANSWER_WAIT_MS, addAllWithCover, cardKey, HomeSocketState, readFrame } from './home_page_logic';
 import { AppLifecycle, homeFakes, ok, reply, WebSocketState } from './home_test_kit';
 
 const card = (json: Record<string, unknown>) => ChatAICard.fromJson({ viewType: 3, ...json });
@@ -71,6 +71,48 @@ describe('merging cards', () => {
     const merged = addAllWithCover(before.map(card), incoming.map(card));
     expect(texts(merged)).toEqual(after);
     expect(merged[0]?.messageId).toBe(firstMessageId);
+  });
+
+  // [existing clientId, existing messageId, incoming clientId, incoming messageId, updates the card]
+  it.each([
+    ['both clientIds equal, messageIds equal', 'c1', 'm1', 'c1', 'm1', true],
+    ['both clientIds equal, messageIds differ', 'c1', 'm1', 'c1', 'm2', true],
+    ['both clientIds equal, no messageIds', 'c1', undefined, 'c1', undefined, true],
+    ['both clientIds differ, messageIds equal', 'c1', 'm1', 'c2', 'm1', false],
+    ['both clientIds differ, messageIds differ', 'c1', 'm1', 'c2', 'm2', false],
+    ['only the card has a clientId, messageIds equal', 'c1', 'm1', undefined, 'm1', true],
+    ['only the card has a clientId, messageIds differ', 'c1', 'm1', undefined, 'm2', false],
+    ['only the update has a clientId, messageIds equal', undefined, 'm1', 'c1', 'm1', true],
+    ['only the update has a clientId, messageIds differ', undefined, 'm1', 'c1', 'm2', false],
+    ['an empty clientId counts as none, messageIds equal', '', 'm1', 'c1', 'm1', true],
+    ['neither has a clientId, messageIds equal', undefined, 'm1', undefined, 'm1', true],
+    ['neither has a clientId, messageIds differ', undefined, 'm1', undefined, 'm2', false],
+    ['neither has a clientId, only the card has a messageId', undefined, 'm1', undefined, undefined, false],
+    ['neither has a clientId, only the update has a messageId', undefined, undefined, undefined, 'm1', false],
+  ])('%s', (_name, oldClient, oldMessage, newClient, newMessage, updates) => {
+    const before = card({ from: 1, clientId: oldClient, messageId: oldMessage, data: 'old' });
+    const merged = addAllWithCover(
+      [before],
+      [card({ from: 2, clientId: newClient, messageId: newMessage, data: 'new' })],
+    );
+    expect(texts(merged)).toEqual(updates ? ['3/1:new'] : ['3/1:old', '3/2:new']);
+    if (updates) expect(cardKey(merged[0] as ChatAICard)).toBe(cardKey(before));
+  });
+
+  it('a card sent with a clientId and then updated by its messageId alone stays one card, in its place', async () => {
+    const { f, logic } = await opened();
+    f.frames.next('[{"viewType":3,"from":2,"messageId":"a0","data":"earlier"}]');
+    logic.sendMsg('hello');
+    const clientId = f.sent[0]?.clientId;
+    f.frames.next(JSON.stringify([{ viewType: 3, from: 1, clientId, messageId: 'm1', data: 'hello' }]));
+    const sent = logic.chatCards$.value[1] as ChatAICard;
+    f.frames.next('[{"viewType":3,"from":2,"messageId":"a1","data":"answer"}]');
+    f.frames.next('[{"viewType":3,"from":1,"messageId":"m1","data":"hello, corrected"}]');
+    const shown = logic.chatCards$.value.filter((c) => c.viewType !== ViewType.thinking.value);
+    expect(texts(shown)).toEqual(['3/2:earlier', '3/1:hello, corrected', '3/2:answer']);
+    const updated = logic.chatCards$.value[1] as ChatAICard;
+    expect(updated.clientId).toBe(clientId);
+    expect(cardKey(updated)).toBe(cardKey(sent));
   });
 
   it('keeps place, sender, clientId and time of the sending card and clears its state', () => {

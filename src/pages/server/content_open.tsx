@@ -69,23 +69,26 @@ const defaultDeps: ContentOpenDeps = {
 };
 
 export async function openContentAndTrack(
-  articleUrl: string,
+  articleUrl: string | undefined,
   contentId: number,
   form: number,
   title: string,
   videoDurationSec: number,
-  videoUrl: string,
+  videoUrl: string | undefined,
   deps: ContentOpenDeps = defaultDeps,
 ): Promise<void> {
   if (contentId <= 0) return;
   const tracker = deps.track();
   tracker.track('content_view', CONTENT_ENTITY, contentId);
-  const openable = (url: string) => (isOpenableContentUrl(url, deps.allowPlainHttp) ? url : '');
-  const kind = recommendOpenKind(form, openable(articleUrl), openable(videoUrl));
+  const openable = (url: string | undefined) =>
+    url !== undefined && isOpenableContentUrl(url, deps.allowPlainHttp) ? url : '';
+  const article = openable(articleUrl);
+  const video = openable(videoUrl);
+  const kind = recommendOpenKind(form, article, video);
   if (kind === RecommendOpenKind.article) {
     tracker.track('content_read_start', CONTENT_ENTITY, contentId);
     const started = deps.now();
-    await deps.openArticle(articleUrl, title);
+    await deps.openArticle(article, title);
     const seconds = Math.floor((deps.now() - started) / 1000);
     if (seconds >= ARTICLE_READ_MIN_SEC) {
       tracker.track('content_read_finish', CONTENT_ENTITY, contentId, { durationSec: seconds });
@@ -95,7 +98,7 @@ export async function openContentAndTrack(
   if (kind === RecommendOpenKind.video) {
     tracker.track('content_read_start', CONTENT_ENTITY, contentId);
     let ended = false;
-    await deps.openVideo(videoUrl, title, () => {
+    await deps.openVideo(video, title, () => {
       ended = true;
     });
     // The declared length, not the time watched: the statistics count whole videos.

@@ -15,8 +15,6 @@ import iconStage from '../../assets/images/icon_server_report.svg';
 import robot from '../../assets/images/robot_working.svg';
 import { useObservable, usePageLogic } from '../../base/hooks';
 import { t } from '../../base/i18n/i18n';
-import { readNetSettings } from '../../base/settings';
-import { Log } from '../../framework/log/log';
 import { push } from '../../framework/router/build_context_ext';
 import { pageView } from '../../framework/router/page_view';
 import { showTarvoDialog } from '../../widget/dialog_route';
@@ -34,7 +32,7 @@ import {
   ScoreState,
   type ServicePageInfo,
 } from './bean/service_page_info';
-import { isOpenableContentUrl, openContentAndTrack, openVideoPlayer } from './content_open';
+import { openContentAndTrack, openVideoPlayer } from './content_open';
 import { jump2DaliyReport, jump2MonthReport } from './report_detail';
 import { _ServerPageLogic } from './server_page_logic';
 import { StageReportPage } from './stage_report/stage_report_page';
@@ -63,6 +61,7 @@ export function ServerPage({ position }: { position: number }) {
       new _ServerPageLogic(position, {
         showVipDialog: showVipRequiredDialog,
         openMemberPlans: (context) => openMemberPlans(context),
+        playVideo: (url, title) => openVideoPlayer(url, title),
       }),
   );
   const controller = useMainTabControllerMaybe();
@@ -71,21 +70,6 @@ export function ServerPage({ position }: { position: number }) {
   const info = useObservable(logic.info$, logic.info$.value);
   const ovarian = useObservable(logic.ovarian$, false);
   useObservable(logic.member$, false);
-
-  const playRehab = async (view: RehabVideoView) => {
-    const member = await logic.canPlayRehabVideo();
-    if (!member) {
-      await logic.showVipRequiredDialog();
-      return;
-    }
-    if (!logic.context.mounted) return;
-    const url = view.video.videoUrl;
-    if (!isOpenableContentUrl(url, readNetSettings().flavour === 'local')) {
-      Log.w('rehabilitation video not played: not an https address');
-      return;
-    }
-    await openVideoPlayer(url, view.video.name);
-  };
 
   return (
     <TarvoScaffold testId="tab-server" showBack={false}>
@@ -141,7 +125,7 @@ export function ServerPage({ position }: { position: number }) {
               key={index}
               view={new RehabVideoView(video)}
               member={logic.memberFlag}
-              onTap={(view) => void playRehab(view)}
+              onTap={(view) => void logic.playRehabVideo(view.video)}
             />
           ))}
         </div>
@@ -217,7 +201,7 @@ function AIEvaluationBox({ info, logic }: { info: ServicePageInfo; logic: _Serve
   );
 }
 
-function RecommendCard({ item, onView }: { item: RecommendContent; onView: (slotKey: string) => void }) {
+function RecommendCard({ item, onView }: { item: RecommendContent; onView: (slotKey: string | undefined) => void }) {
   const ref = useRef<HTMLButtonElement>(null);
   const reported = useRef(false);
   useLayoutEffect(() => {
@@ -248,7 +232,9 @@ function RecommendCard({ item, onView }: { item: RecommendContent; onView: (slot
         className="server-card-image"
         style={item.thumbUrl ? { backgroundImage: `url("${encodeURI(item.thumbUrl)}")` } : undefined}
       >
-        {item.categoryName !== '' && <span className="server-chip">{item.categoryName}</span>}
+        {item.categoryName !== undefined && item.categoryName !== '' && (
+          <span className="server-chip">{item.categoryName}</span>
+        )}
       </div>
       <div className="server-card-title">
         <span>{item.title}</span>

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { NetReply } from '../../base/response_ext';
 import { UserInfoVO } from '../../business/user/user_info_vo';
 import { TabController } from '../main_tabs/tab_controller';
+import type { RehabVideo } from './bean/service_page_info';
 import { _ServerPageLogic, SERVICE_INFO_PATH, type ServerPageDeps } from './server_page_logic';
 
 const reply = (data: unknown, status = 200): NetReply =>
@@ -116,9 +117,73 @@ describe('_ServerPageLogic', () => {
     expect(bare.deps.pushMultiSubject).toHaveBeenLastCalledWith(undefined);
   });
 
-  it('a slot view is one "slot_view" event of entity type 2 with the slot key', () => {
+  it.each([
+    ['the slot key', 'a', 'a'],
+    ['a null id for a slot without a key', undefined, null],
+  ])('a slot view is one "slot_view" event of entity type 2 with %s', (_name, slotKey, entityId) => {
     const { logic, track } = setup();
-    logic.slotView('a');
-    expect(track).toHaveBeenCalledWith('slot_view', 2, 'a');
+    logic.slotView(slotKey);
+    expect(track.mock.calls).toEqual([['slot_view', 2, entityId]]);
+  });
+});
+
+describe('rehabilitation videos', () => {
+  const video: RehabVideo = {
+    category: 1,
+    name: '舒筋',
+    durationSec: 65,
+    videoUrl: 'https://cdn.example/v.webm',
+    coverUrl: '',
+    thumbnailUrl: '',
+    efficacy: '',
+    tips: '',
+  };
+
+  /** A tab whose member checks answer `answers` in turn. */
+  function tab(answers: boolean[], extra: Partial<ServerPageDeps> = {}) {
+    const left = [...answers];
+    const played: [string, string][] = [];
+    const dialogs = vi.fn(async () => undefined);
+    const logic = new _ServerPageLogic(1, {
+      account: () => ({ checkIsLogin: () => true }),
+      users: () => ({ isMember: async () => left.shift() ?? false, getUserInfo: async () => UserInfoVO.fromJson({}) }),
+      py: () => ({ get: async () => reply({}) }),
+      showVipDialog: dialogs,
+      playVideo: async (url, title) => void played.push([url, title]),
+      allowPlainHttp: false,
+      ...extra,
+    });
+    return { logic, played, dialogs };
+  }
+
+  it('two taps, a member at the first and not at the second: the second opens the dialog and plays nothing', async () => {
+    const { logic, played, dialogs } = tab([true, false]);
+    await logic.playRehabVideo(video);
+    expect(played).toEqual([['https://cdn.example/v.webm', '舒筋']]);
+    expect(dialogs).not.toHaveBeenCalled();
+    await logic.playRehabVideo(video);
+    expect(played).toHaveLength(1);
+    expect(dialogs).toHaveBeenCalledTimes(1);
+  });
+
+  it('a member when the tab opened who is none at the tap gets the dialog', async () => {
+    const { logic, played, dialogs } = tab([true, false]);
+    logic.start();
+    await flush();
+    expect(logic.memberFlag).toBe(true);
+    await logic.playRehabVideo(video);
+    expect([played, dialogs.mock.calls.length]).toEqual([[], 1]);
+    expect(logic.memberFlag).toBe(false);
+  });
+
+  it.each([
+    ['plain http', 'http://cdn.example/v.webm', false, false],
+    ['plain http in the local flavour', 'http://127.0.0.1:5171/v.webm', true, true],
+    ['a script address', 'javascript:alert(1)', true, false],
+  ])('a member tapping a video at %s', async (_name, videoUrl, allowPlainHttp, plays) => {
+    const { logic, played, dialogs } = tab([true], { allowPlainHttp });
+    await logic.playRehabVideo({ ...video, videoUrl });
+    expect(played).toEqual(plays ? [[videoUrl, '舒筋']] : []);
+    expect(dialogs).not.toHaveBeenCalled();
   });
 });

@@ -3,6 +3,7 @@
 import { BehaviorSubject } from 'rxjs';
 import type { PageLogic } from '../../base/hooks';
 import { ResponseExt } from '../../base/response_ext';
+import { readNetSettings } from '../../base/settings';
 import { AccountService } from '../../business/account/account_service';
 import { ContentTrackService } from '../../business/track/content_track_service';
 import { UserService } from '../../business/user/user_service';
@@ -12,7 +13,8 @@ import type { PageContext } from '../../framework/permission/page_context';
 import { push } from '../../framework/router/build_context_ext';
 import { RouteNames } from '../../framework/router/router_service';
 import type { TabController } from '../main_tabs/tab_controller';
-import { ServicePageInfo, showOvarianCancerEntry, subjectArguments } from './bean/service_page_info';
+import { type RehabVideo, ServicePageInfo, showOvarianCancerEntry, subjectArguments } from './bean/service_page_info';
+import { isOpenableContentUrl } from './content_open';
 
 export const SERVICE_INFO_PATH = '/api/app-service/app/service/info';
 const SLOT_ENTITY = 2;
@@ -25,6 +27,9 @@ export interface ServerPageDeps {
   pushMultiSubject: (args: Record<string, unknown> | undefined) => Promise<unknown>;
   showVipDialog: (openPlans: () => Promise<void>) => Promise<unknown>;
   openMemberPlans: (context: PageContext) => Promise<unknown>;
+  /** The full-screen player; completes when it is closed. */
+  playVideo: (url: string, title: string) => Promise<unknown>;
+  allowPlainHttp: boolean;
 }
 
 const defaultDeps: ServerPageDeps = {
@@ -36,6 +41,8 @@ const defaultDeps: ServerPageDeps = {
   // The views fill these in: dialogs are views.
   showVipDialog: () => Promise.resolve(undefined),
   openMemberPlans: () => Promise.resolve(undefined),
+  playVideo: () => Promise.resolve(undefined),
+  allowPlainHttp: readNetSettings().flavour === 'local',
 };
 
 export class _ServerPageLogic implements PageLogic {
@@ -128,6 +135,20 @@ export class _ServerPageLogic implements PageLogic {
     return member;
   }
 
+  /** A tap on a rehabilitation video: the membership is asked at every tap, never taken from an earlier one. */
+  async playRehabVideo(video: RehabVideo): Promise<void> {
+    if (!(await this.canPlayRehabVideo())) {
+      await this.showVipRequiredDialog();
+      return;
+    }
+    if (this.disposed) return;
+    if (!isOpenableContentUrl(video.videoUrl, this.deps.allowPlainHttp)) {
+      Log.w('rehabilitation video not played: not an https address');
+      return;
+    }
+    await this.deps.playVideo(video.videoUrl, video.name);
+  }
+
   async showVipRequiredDialog(): Promise<void> {
     await this.deps.showVipDialog(async () => {
       await this.deps.openMemberPlans(this.context);
@@ -141,7 +162,8 @@ export class _ServerPageLogic implements PageLogic {
     if (!this.disposed) await this.requestServicePage();
   }
 
-  slotView(slotKey: string): void {
-    this.deps.track().track('slot_view', SLOT_ENTITY, slotKey);
+  slotView(slotKey: string | undefined): void {
+    // A slot without a key is reported with a null id, as the server sent it.
+    this.deps.track().track('slot_view', SLOT_ENTITY, slotKey ?? null);
   }
 }

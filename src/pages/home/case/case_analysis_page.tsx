@@ -313,7 +313,8 @@ export const FilePreviewPage = definePage('case_file_preview', (props: PageProps
   const args = props.args as { file?: PickedFile; url?: string } | undefined;
   const file = args?.file;
   const url = args?.url;
-  const title = file?.name ?? (url !== undefined ? lastSegment(url) : t('case_preview'));
+  // An address ending in "/" has no name to show.
+  const title = file?.name ?? ((url !== undefined ? lastSegment(url) : '') || t('case_preview'));
   return (
     <div className="case-preview" data-testid="page-case-preview">
       <div className="case-preview__bar">

@@ -10,7 +10,7 @@ import { Log } from '../../../framework/log/log';
 import { switchMainTab } from '../../main_tabs/main_tab_scope';
 import { LinkData } from '../bean/card_data';
 import { ChatAICard } from '../bean/chat_ai_card';
-import { ConsultNoticeActionType, ConsultNoticeState, PrescriptionState } from '../bean/chat_enums';
+import { ConsultNoticeActionType, ConsultNoticeState, From, PrescriptionState, ViewType } from '../bean/chat_enums';
 import { ConsultNoticeAction } from '../bean/consult_notice_action';
 import { type ActionContext, type CardActionPorts, defaultCardActionPorts, type WebStyle } from './card_action_ports';
 
@@ -224,6 +224,8 @@ export function _errorToastText(message: string): string {
   return message === '' || message === '--' ? t('home_fetch_error') : message;
 }
 
+const QUICK_BOOKING_MESSAGE_ID = 'makeAnAppointment';
+
 /** The toast text of a failed service-type request. */
 export function appointmentErrorText(e: unknown): string {
   return e instanceof TarvoException ? _errorToastText(e.message) : t('home_fetch_error');
@@ -240,6 +242,20 @@ export function appointmentLinkData(type: MemberServiceType): LinkData[] {
     new LinkData(t('home_appointment_vemra_intro'), '/service/intro-vemra'),
     new LinkData(t('home_appointment_tarvo_intro'), '/service/intro-tarvohealth'),
   ];
+}
+
+/** The quick action's booking card: its fixed messageId lets a later booking card update it in place. */
+export function quickBookingCard(type: MemberServiceType): ChatAICard {
+  return ChatAICard.fromJson({
+    viewType: ViewType.appointment.value,
+    from: From.none.value,
+    messageId: QUICK_BOOKING_MESSAGE_ID,
+    data: {
+      title: t('home_book_service'),
+      desc: t('home_appointment_desc'),
+      linkData: appointmentLinkData(type).map((link) => link.toJson()),
+    },
+  });
 }
 
 /** A booking option: its page, then the chat-tab flag is asked again once the page is closed. */

@@ -50,15 +50,31 @@ describe('ServicePageInfo.fromServerJson', () => {
 
   it('the lenient keys take any value in its text form', () => {
     const info = ServicePageInfo.fromServerJson(
-      { recommendContents: [{ slotKey: 7, categoryName: true, articleUrl: null, videoUrl: 'v' }] },
+      { recommendContents: [{ slotKey: 7, categoryName: true, articleUrl: { a: 1 }, videoUrl: 'v' }] },
       today,
     );
     expect(info.recommendContents[0]).toMatchObject({
       slotKey: '7',
       categoryName: 'true',
-      articleUrl: '',
+      articleUrl: '{"a":1}',
       videoUrl: 'v',
     });
+  });
+
+  it.each(['slotKey', 'categoryName', 'articleUrl', 'videoUrl'])('a null or missing %s stays absent, not ""', (key) => {
+    const sent = { slotKey: 's', categoryName: 'c', articleUrl: 'https://a', videoUrl: 'https://v' };
+    const [withNull, withoutKey] = ServicePageInfo.fromServerJson(
+      {
+        recommendContents: [
+          { ...sent, [key]: null },
+          { ...sent, [key]: undefined },
+        ],
+      },
+      today,
+    ).recommendContents;
+    expect(withNull?.[key as keyof typeof sent]).toBeUndefined();
+    expect(withoutKey?.[key as keyof typeof sent]).toBeUndefined();
+    expect(withNull).toMatchObject(Object.fromEntries(Object.entries(sent).filter(([k]) => k !== key)));
   });
 });
 

@@ -30,10 +30,6 @@ function text(m: JsonMap, key: string): string {
   return present(m, key) === undefined ? '' : readText(m, key);
 }
 
-function flexible(m: JsonMap, key: string): string {
-  return asFlexibleString(m[key]) ?? '';
-}
-
 function optObject<T>(m: JsonMap, key: string, read: (m: JsonMap) => T): T | undefined {
   const v = present(m, key);
   return v === undefined ? undefined : read(asMap(v));
@@ -109,28 +105,29 @@ const readTopic = (m: JsonMap): TopicEntry => ({
 });
 
 export interface RecommendContent {
-  readonly slotKey: string;
+  // The lenient four keep a JSON null as undefined.
+  readonly slotKey: string | undefined;
   readonly categoryId: number;
-  readonly categoryName: string;
+  readonly categoryName: string | undefined;
   readonly title: string;
   readonly thumbUrl: string;
   readonly contentId: number;
   readonly form: number;
-  readonly articleUrl: string;
-  readonly videoUrl: string;
+  readonly articleUrl: string | undefined;
+  readonly videoUrl: string | undefined;
   readonly videoDurationSec: number;
 }
 
 const readRecommend = (m: JsonMap): RecommendContent => ({
-  slotKey: flexible(m, 'slotKey'),
+  slotKey: asFlexibleString(m.slotKey),
   categoryId: int(m, 'categoryId'),
-  categoryName: flexible(m, 'categoryName'),
+  categoryName: asFlexibleString(m.categoryName),
   title: text(m, 'title'),
   thumbUrl: text(m, 'thumbUrl'),
   contentId: int(m, 'contentId'),
   form: int(m, 'form'),
-  articleUrl: flexible(m, 'articleUrl'),
-  videoUrl: flexible(m, 'videoUrl'),
+  articleUrl: asFlexibleString(m.articleUrl),
+  videoUrl: asFlexibleString(m.videoUrl),
   videoDurationSec: int(m, 'videoDurationSec'),
 });
 

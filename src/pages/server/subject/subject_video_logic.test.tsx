@@ -237,13 +237,17 @@ describe('the video page', () => {
   });
 
   it.each([
+    ['https', 'https://cdn.example/1.webm', false, true],
     ['plain http outside the local flavour', 'http://cdn.example/1.webm', false, false],
     ['plain http in the local flavour', 'http://127.0.0.1:5171/v.webm', true, true],
     ['a script address', 'javascript:alert(1)', true, false],
+    ['a relative path', '/v.webm', true, false],
+    ['no address', '', true, false],
   ])('a video at %s', async (_name, url, allowPlainHttp, opens) => {
     const { opened, deps } = await openFirst({ allowPlainHttp }, url);
     expect(opened.length).toBe(opens ? 1 : 0);
     expect(deps.toast).toHaveBeenCalledTimes(opens ? 0 : 1);
+    if (!opens) expect(deps.toast).toHaveBeenCalledWith('该视频暂时无法播放');
   });
 
   it('back before the page has loaded closes it at once; the daily record still reloads', async () => {

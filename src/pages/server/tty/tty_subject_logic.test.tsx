@@ -87,6 +87,7 @@ function fakes(
       lockPortrait: async () => void screen.push('portrait'),
     }),
     bars: () => ({ hide: async () => void screen.push('hide'), show: async () => void screen.push('show') }),
+    toast: vi.fn(),
     allowPlainHttp: false,
   };
   return { ports, get, post, pages, scales, screen, confirmExit };
@@ -212,7 +213,7 @@ describe('_VideoListLogic: the list', () => {
 
   it('the video page: its address and title, and only its four handlers', async () => {
     const f = fakes();
-    void new _VideoListLogic(f.ports).openVideo(CancerVideo.fromJson({}));
+    void new _VideoListLogic(f.ports).openVideo(CancerVideo.fromJson({ videoUrl: 'https://cdn.example.com/a.webm' }));
     const config = f.pages[0]!.config;
     expect([config.url, config.uiConfig.title]).toEqual([`${APP_H5}/videoSubject`, '视频功法']);
     expect([...config.jsBridge!.jsHandler.keys()]).toEqual([
@@ -240,21 +241,36 @@ describe('_VideoListLogic: the video page handlers', () => {
     return { ...f, logic, opened, config: f.pages[0]!.config };
   }
 
-  it('getVideoInfo hands back an empty video exactly as read', async () => {
-    const { config } = open(CancerVideo.fromJson({}));
-    expect(await handler(config, 'getVideoInfo')()).toEqual(CancerVideo.fromJson({}).toJson());
+  it('getVideoInfo hands back a video of nothing but its address exactly as read', async () => {
+    const bare = CancerVideo.fromJson({ videoUrl: 'https://cdn.example.com/a.webm' });
+    const { config } = open(bare);
+    expect(await handler(config, 'getVideoInfo')()).toEqual(bare.toJson());
   });
 
   it.each([
-    ['https', 'https://cdn.example.com/a.webm', false, 'https://cdn.example.com/a.webm'],
-    ['plain http', 'http://cdn.example.com/a.webm', false, ''],
-    ['plain http in the local flavour', 'http://127.0.0.1:5171/a.webm', true, 'http://127.0.0.1:5171/a.webm'],
-    ['a script address', 'javascript:alert(1)', true, ''],
-    ['a relative path', '/a.webm', true, ''],
-  ])('getVideoInfo with a %s address gives %s', async (_name, videoUrl, allowPlainHttp, given) => {
-    const { config } = open(video.withVideoUrl(videoUrl), { allowPlainHttp });
-    expect(await handler(config, 'getVideoInfo')()).toMatchObject({ id: 21, videoUrl: given });
-  });
+    ['https', 'https://cdn.example.com/a.webm', false, true],
+    ['plain http outside the local flavour', 'http://cdn.example.com/a.webm', false, false],
+    ['plain http in the local flavour', 'http://127.0.0.1:5171/a.webm', true, true],
+    ['a script address', 'javascript:alert(1)', true, false],
+    ['a relative path', '/a.webm', true, false],
+    ['no address', '', true, false],
+  ])(
+    'a video at %s: opens with its address unchanged, or opens nothing and toasts',
+    async (_name, videoUrl, allowPlainHttp, opens) => {
+      const f = fakes();
+      f.ports.allowPlainHttp = allowPlainHttp;
+      const opened = new _VideoListLogic(f.ports).openVideo(video.withVideoUrl(videoUrl));
+      expect(f.pages.length).toBe(opens ? 1 : 0);
+      expect(f.ports.toast).toHaveBeenCalledTimes(opens ? 0 : 1);
+      if (opens) {
+        expect(await handler(f.pages[0]!.config, 'getVideoInfo')()).toMatchObject({ id: 21, videoUrl });
+        f.pages[0]!.finish();
+      } else {
+        expect(f.ports.toast).toHaveBeenCalledWith('该视频暂时无法播放');
+      }
+      await opened;
+    },
+  );
 
   it.each([
     ['[true]', [true], ['landscape', 'hide']],
@@ -352,7 +368,12 @@ describe('_VideoListLogic: the video page handlers', () => {
 });
 
 describe('_VideoListLogic: back on the video page', () => {
-  const video = CancerVideo.fromJson({ id: 21, topicId: 8, title: '八段锦' });
+  const video = CancerVideo.fromJson({
+    id: 21,
+    topicId: 8,
+    title: '八段锦',
+    videoUrl: 'https://cdn.example.com/a.webm',
+  });
 
   function open(reports: unknown[], options: Parameters<typeof fakes>[0] = {}) {
     const f = fakes(options);

@@ -15,6 +15,7 @@ import { push } from '../../../framework/router/build_context_ext';
 import { RouteNames } from '../../../framework/router/router_service';
 import { OrientationPlatform } from '../../../platform/orientation/orientation_platform';
 import { SystemBars } from '../../../platform/system_bars/system_bars';
+import { Overlay } from '../../../widget/overlay/overlay';
 import { scaleBridge, scalePageUrl } from '../../home/widget/scale_page';
 import { ownOriginBridge } from '../../tarvo/webview/page_origin_guard';
 import type { WebController, WebViewConfig } from '../../tarvo/webview/web_view_config';
@@ -53,6 +54,7 @@ export interface TtyPorts {
   confirmExit(): Promise<boolean>;
   orientation: () => Pick<OrientationPlatform, 'lockLandscape' | 'lockPortrait'>;
   bars: () => Pick<SystemBars, 'hide' | 'show'>;
+  toast: (text: string) => void;
   allowPlainHttp: boolean;
 }
 
@@ -64,6 +66,7 @@ export const defaultTtyPorts: Omit<TtyPorts, 'confirmExit'> = {
   openMeasure: () => push(RouteNames.measure),
   orientation: OrientationPlatform,
   bars: SystemBars,
+  toast: (text) => Overlay.toast(text),
   allowPlainHttp: readNetSettings().flavour === 'local',
 };
 
@@ -183,6 +186,12 @@ export class _VideoListLogic implements PageLogic {
   async openVideo(video: CancerVideo): Promise<void> {
     if (this.disposed) return;
     const { ports } = this;
+    // The same rule as the programme's video list: an address that may not be played opens nothing.
+    if (!isOpenableContentUrl(video.videoUrl, ports.allowPlainHttp)) {
+      Log.w(`exercise video ${video.id} refused: not an https address`);
+      ports.toast(t('subject_video_unavailable'));
+      return;
+    }
     const session = new _VideoPageSession(video);
     const url = `${ports.net().appH5BaseUrl}${VIDEO_PAGE_PATH}`;
     const page = ports.openVideoPage({
@@ -206,17 +215,10 @@ export class _VideoListLogic implements PageLogic {
     }
   }
 
-  /** What the video page is given: the video, its address only when it may be played. */
-  playableVideo(video: CancerVideo): CancerVideo {
-    if (video.videoUrl === '' || isOpenableContentUrl(video.videoUrl, this.ports.allowPlainHttp)) return video;
-    Log.w('exercise video address refused: not an https address');
-    return video.withVideoUrl('');
-  }
-
   private videoBridge(session: _VideoPageSession): JSBridge {
     const { ports } = this;
     return new JSBridge()
-      .addJavaScriptHandler('getVideoInfo', () => this.playableVideo(session.video).toJson())
+      .addJavaScriptHandler('getVideoInfo', () => session.video.toJson())
       .addJavaScriptHandler('getFullScreenState', async (args) => {
         await setVideoFullScreen(ports, args.length > 0 && args[0] === true);
         return null;

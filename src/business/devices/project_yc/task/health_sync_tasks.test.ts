@@ -5,14 +5,37 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { simCrc16 as crc16 } from '../../../../../sim/crc16';
 import { encodeSimFrame } from '../../../../../sim/frame';
 import type { NetReply } from '../../../../base/response_ext';
-import { AmbientLightDBHolder, HearRateDBHolder, SleepDBHolder } from '../../../../framework/db/health_db_holders';
+import { AmbientLight } from '../../../../framework/db/ambient_light';
+import { BloodOxygen } from '../../../../framework/db/blood_oxygen';
+import {
+  AmbientLightDBHolder,
+  BloodOxyDBHolder,
+  type HealthDBHolder,
+  HearRateDBHolder,
+  SleepDBHolder,
+  SportDBHolder,
+  TempAndHumidityDBHolder,
+  TemperatureDBHolder,
+} from '../../../../framework/db/health_db_holders';
 import { HeartRate } from '../../../../framework/db/heart_rate';
 import { attachDbForTest } from '../../../../framework/db/idb_holder';
+import { Sleep } from '../../../../framework/db/sleep';
+import { Sport } from '../../../../framework/db/sport';
 import { TarvoDb } from '../../../../framework/db/tarvo_db';
+import { Temperature } from '../../../../framework/db/temperature';
+import { TemperatureAndHumidity } from '../../../../framework/db/temperature_and_humidity';
 import { BleState } from '../ble_link';
 import { captureLog, connectedFake, type FakeBleLink } from '../fake_ble_link';
 import { YCBle } from '../yc_ble';
-import { AmbientLightTask, HeartRateTask, SleepTask, SportTask } from './health_sync_tasks';
+import {
+  AmbientLightTask,
+  BloodOxygenTask,
+  HeartRateTask,
+  SleepTask,
+  SportTask,
+  TempAndHumidityTask,
+  TemperatureTask,
+} from './health_sync_tasks';
 import type { UploadPoster } from './i_base_sync_task';
 
 const USER = '1001';
@@ -207,6 +230,109 @@ describe('day uploads', () => {
       ['appVersion', '3.0'],
     ]);
   });
+});
+
+describe('the content key', () => {
+  const T = Date.parse('2024-12-18T08:00:00+08:00');
+  const at = { userId: USER, time: T, ymd: '2024-12-18', hms: '08:00:00' };
+  type Kind = [
+    name: string,
+    code: number,
+    holder: () => HealthDBHolder<never>,
+    task: (net: ReturnType<typeof poster>['net']) => { execute(): Promise<void> },
+    row: (change: Record<string, unknown>) => unknown,
+    changes: Record<string, unknown>[],
+  ];
+  const KINDS: Kind[] = [
+    [
+      'heart rate',
+      0x0506,
+      HearRateDBHolder as never,
+      (n) => new HeartRateTask(USER, n),
+      (c) => new HeartRate({ ...at, rate: 72, ...c }),
+      [{ rate: 73 }],
+    ],
+    [
+      'sport',
+      0x0502,
+      SportDBHolder as never,
+      (n) => new SportTask(USER, n),
+      (c) => new Sport({ ...at, stepCount: 1000, calorie: 30, distance: 700, ...c }),
+      [{ stepCount: 1001 }, { calorie: 31 }, { distance: 701 }],
+    ],
+    [
+      'sleep',
+      0x0504,
+      SleepDBHolder as never,
+      (n) => new SleepTask(USER, n),
+      (c) =>
+        new Sleep({
+          userId: USER,
+          time: T,
+          ymd: '2024-12-18',
+          state: 1,
+          begin: '2024-12-18 01:00:00',
+          end: '2024-12-18 02:00:00',
+          ...c,
+        }),
+      [{ state: 2 }, { begin: '2024-12-18 01:00:01' }, { end: '2024-12-18 02:00:01' }],
+    ],
+    [
+      'blood oxygen',
+      0x051a,
+      BloodOxyDBHolder as never,
+      (n) => new BloodOxygenTask(USER, n),
+      (c) => new BloodOxygen({ ...at, value: 98, type: 0, ...c }),
+      [{ value: 97 }],
+    ],
+    [
+      'temperature',
+      0x051e,
+      TemperatureDBHolder as never,
+      (n) => new TemperatureTask(USER, n),
+      (c) => new Temperature({ ...at, value: '36.5', ...c }),
+      [{ value: '36.6' }],
+    ],
+    [
+      'temperature and humidity',
+      0x051c,
+      TempAndHumidityDBHolder as never,
+      (n) => new TempAndHumidityTask(USER, n),
+      (c) => new TemperatureAndHumidity({ ...at, temperature: '25.1', humidity: '40.2', type: 0, ...c }),
+      [{ temperature: '25.2' }, { humidity: '40.3' }],
+    ],
+    [
+      'ambient light',
+      0x0520,
+      AmbientLightDBHolder as never,
+      (n) => new AmbientLightTask(USER, n),
+      (c) => new AmbientLight({ ...at, value: 300, type: 0, ...c }),
+      [{ value: 301 }],
+    ],
+  ];
+  const CASES = KINDS.flatMap(([name, code, holder, task, row, changes]) =>
+    changes.map((change) => [name, Object.keys(change)[0], code, holder, task, row, change] as const),
+  );
+
+  it.each(CASES)(
+    '%s: a record differing from a sent one only in its %s is stored as new and uploaded',
+    async (_name, _field, code, holder, task, row, change) => {
+      // the wearable has nothing new: each run only uploads what waits
+      wearable(link, code, [[code & 0xff, [0]]]);
+      const { posts, net } = poster();
+      await holder().saveUnsent([row({})] as never);
+      await task(net).execute();
+      expect(posts).toHaveLength(1);
+      expect(await holder().saveUnsent([row({})] as never)).toEqual([]);
+
+      expect(await holder().saveUnsent([row(change)] as never)).toHaveLength(1);
+      await task(net).execute();
+      expect(posts).toHaveLength(2);
+      expect(posts[1]?.path).toBe(posts[0]?.path);
+      expect(posts[1]?.form).not.toEqual(posts[0]?.form);
+      expect([...(await holder().queryWithGroupByDay(USER)).keys()]).toEqual([]);
+    },
+  );
 });
 
 describe('execute', () => {

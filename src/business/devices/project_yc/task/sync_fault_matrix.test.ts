@@ -276,8 +276,9 @@ describe('the app closed around each upload', () => {
       const hits = (p: string, params: unknown) =>
         p === path && JSON.stringify(params ?? {}).includes(match.replace('.ppg200', ''));
       let phone: PhoneProcess | undefined;
+      let soon: ReturnType<typeof setTimeout> | undefined;
       const closeSoon = () => {
-        setTimeout(() => phone?.close(), 50);
+        soon = setTimeout(() => phone?.close(), 50);
       };
       const hooks: PostHooks = {
         before: (p, params) => {
@@ -291,6 +292,8 @@ describe('the app closed around each upload', () => {
       };
       phone = await new PhoneProcess(rig, hooks).start();
       await drive(phone.sync(), () => phone?.process.dead === true);
+      // A sync that ended before the close was due: the timer must not close the next process's database.
+      clearTimeout(soon);
       if (!phone.process.dead) phone.close();
       await recover(rig);
       // a reply the closed app never read lets the day (or the pair) arrive once more

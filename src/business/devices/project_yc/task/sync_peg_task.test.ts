@@ -6,11 +6,13 @@ import { findSimCommand } from '../../../../../sim/index';
 import type { StandinControl } from '../../../../../standin/control_client';
 import type { Standin } from '../../../../../standin/server';
 import { startApp, startTestStandin } from '../../../../framework/network/network_test_kit';
+import type { FileStore } from '../../../../platform/files/file_store';
 import { captureLog } from '../fake_ble_link';
 import { widenSamples } from '../handler/sync_peg_data_handler';
 import { SyncPegState } from '../model/unpack_data_bean';
 import { sendSingleCMD, YCBle } from '../yc_ble';
 import { Priority } from '../yc_cmd_info';
+import { SyncPEGTask } from './sync_peg_task';
 import { SyncRig } from './sync_rig';
 
 const USER = 10001;
@@ -216,6 +218,83 @@ describe('SyncPEGTask', () => {
     expect(await drive(queued!)).toBe(true);
     expect(await rig.pegFiles()).toEqual([]);
   });
+});
+
+describe('wave files on the phone', () => {
+  const PAIR = ['1734512400.ecg200', '1734512400.ppg200'];
+  const nameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+  /** The rig's files, with every write passed through `write`. */
+  function filesWith(write: (path: string, bytes: Uint8Array) => Promise<void>): FileStore {
+    return new Proxy(rig.files, {
+      get(target, key) {
+        if (key === 'writeBytes') return write;
+        const value = Reflect.get(target, key);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+  }
+
+  function addPair() {
+    const waves = simWaves(rig.wearable);
+    waves.add({ kind: 0, ts: TS, samples: [0x34, 0x12, 0xcd, 0xab] });
+    waves.add({ kind: 1, ts: TS, samples: [1, 2, 3, 4, 5, 6], digits: 24 });
+    return waves;
+  }
+
+  const taskOver = (files: FileStore) =>
+    SyncPEGTask.forTest({ files: () => files, net: () => app.main, userId: () => String(USER) });
+
+  it('while a recording is written no file has its final name; once whole the pair goes up', async () => {
+    addPair();
+    const finalNameThere: [string, boolean][] = [];
+    const files = filesWith(async (path, bytes) => {
+      await rig.files.writeBytes(path, bytes);
+      const final = path.replace(/\.part$/, '');
+      finalNameThere.push([nameOf(final), (await rig.files.stat(final)) !== undefined]);
+    });
+    const task = taskOver(files);
+    await drive(lastValueFrom(task.execute('5').pipe(toArray())));
+    await drive(task.settledForTest());
+    expect(finalNameThere).toEqual(PAIR.map((name) => [name, false]));
+    expect((await control.appliedRecordings(USER)).map((r) => [r.ecgName, r.ppgName])).toEqual([PAIR]);
+  });
+
+  const fails = () => Promise.reject(new Error('disk full'));
+  const neverEnds = () => new Promise<void>(() => {});
+  it.each([
+    ['ECG', 'fails', '.ecg200', fails],
+    ['PPG', 'fails', '.ppg200', fails],
+    ['ECG', 'never ends', '.ecg200', neverEnds],
+    ['PPG', 'never ends', '.ppg200', neverEnds],
+  ])(
+    'a store whose %s write %s leaves it only as ".part"; the next backstop removes it and uploads nothing',
+    async (_kind, _how, suffix, end) => {
+      const waves = addPair();
+      const files = filesWith(async (path, bytes) => {
+        if (!path.includes(suffix)) return rig.files.writeBytes(path, bytes);
+        // half of it reaches the disk
+        await rig.files.writeBytes(path, bytes.slice(0, bytes.length >> 1));
+        return end();
+      });
+      const run = lastValueFrom(taskOver(files).execute('5').pipe(toArray())).catch(() => undefined);
+      let settled = false;
+      void run.then(() => (settled = true));
+      for (let i = 0; i < 3000 && !settled; i++) await step(2);
+      const failed = PAIR.find((name) => name.endsWith(suffix))!;
+      const left = await rig.pegFiles();
+      expect(left).toContain(`${failed}.part`);
+      expect(left).not.toContain(failed);
+
+      const next = rig.pegTask(String(USER), () => app.main);
+      await drive(next.uploadFileWithDeleteBackstop('5'));
+      await drive(next.settledForTest());
+      expect(await rig.pegFiles()).toEqual([]);
+      expect(await control.requests({ path: '/upload/file/uploadPpg' })).toEqual([]);
+      // never written whole, so never deleted on the wearable: it comes again
+      expect(waves.deleted).toEqual([]);
+    },
+  );
 });
 
 describe('widenSamples', () => {
