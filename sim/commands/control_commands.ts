@@ -46,6 +46,8 @@ controlCommand(
     };
     s.tarvoId = tarvoId;
     s.serverDomain = s.security.domain ?? '';
+    // the all-information record's flag says whether security parameters are held
+    s.checkVerify = 1;
   },
   [5],
 );
@@ -63,6 +65,7 @@ controlCommand(
   (s) => {
     s.security = undefined;
     s.tarvoId = '';
+    s.checkVerify = 0;
   },
   [5],
 );
@@ -114,6 +117,5 @@ controlCommand(
  */
 export function sendSimConnectVerify(wearable: SimWearable, confirmed: boolean): void {
   const key = wearable.generation === 5 ? 26 : 7;
-  if (wearable.generation === 5) simSettings(wearable).checkVerify = confirmed ? 1 : 0;
   wearable.notify(0x04, key, [confirmed ? 0 : 1]);
 }
