@@ -1,6 +1,6 @@
 // The wearable's control commands (type 0x03) and the pairing confirmation it sends on its own.
 import type { SimGeneration, SimWearable } from '../wearable';
-import { simSettings, simTextField, simU16 } from './device_settings';
+import { simTextField, simU16 } from './device_settings';
 import { simByte as at, registerSettingCommand, type SimSettingApply } from './setting_command';
 
 function controlCommand(key: number, apply: SimSettingApply, generations?: readonly SimGeneration[]): void {

@@ -35,7 +35,7 @@ describe('HtmlFragment', () => {
     return [...getByTestId('fragment').querySelectorAll('img')];
   };
 
-  it('shows the app\'s picture where one fails to load, and leaves the others', () => {
+  it("shows the app's picture where one fails to load, and leaves the others", () => {
     const [broken, fine] = pictures('<img src="https://x.example/gone.png"><img src="https://x.example/ok.png">');
     broken?.dispatchEvent(new Event('error'));
     expect(broken?.getAttribute('src')).toBe(failedPicture);
