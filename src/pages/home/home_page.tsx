@@ -252,7 +252,7 @@ function InputRow({ logic }: { logic: _HomeLogic }) {
         </div>
       )}
       {isTextInput && (
-        <button type="button" className="home-icon" data-testid="home-send" aria-label="send" onClick={send}>
+        <button type="button" className="home-icon" data-testid="home-send" aria-label={t('submit')} onClick={send}>
           <SendOutline />
         </button>
       )}
@@ -261,7 +261,7 @@ function InputRow({ logic }: { logic: _HomeLogic }) {
         className="home-icon"
         data-testid="home-switch"
         data-mode={isTextInput ? 'text' : 'voice'}
-        aria-label="switch"
+        aria-label={t(isTextInput ? 'home_voice' : 'home_ask_tarvo')}
         onClick={() => setTextInput((v) => !v)}
       >
         {isTextInput ? <AudioOutline /> : <KeyboardIcon />}
