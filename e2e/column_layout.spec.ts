@@ -140,6 +140,16 @@ for (const size of [PHONE, DESKTOP]) {
           const [client, scroll] = await card.evaluate((e) => [e.clientHeight, e.scrollHeight]);
           expect(client).toBeGreaterThanOrEqual(scroll! - 1);
         }
+        // text is at most the page's largest design size at the column's scale
+        const [largest, scale] = await programme.evaluate((root) => [
+          Math.max(
+            ...[...root.querySelectorAll('*')]
+              .filter((e) => [...e.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()))
+              .map((e) => Number.parseFloat(getComputedStyle(e).fontSize)),
+          ),
+          document.body.clientWidth / 375,
+        ]);
+        expect(largest).toBeLessThanOrEqual(18 * scale! + 0.1);
         // the four entries share the card's width, each label whole
         expect(await entries.evaluate((e) => e.scrollWidth - e.clientWidth)).toBeLessThanOrEqual(0);
         const cardBox = await box(entries.locator('..'));
