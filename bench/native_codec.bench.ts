@@ -1,6 +1,6 @@
 import { bench, describe } from 'vitest';
-import { _NativeApiCodec } from '../src/framework/native/native_codec';
-import { ReceiveDataEvent } from '../src/framework/native/native_records';
+import { _NativeApiCodec } from '../src/platform/channel/native_codec';
+import { ReceiveDataEvent } from '../src/platform/channel/native_records';
 
 // Each write to the wearable is one request on the channel and each notification one event, so
 // these run for every frame of a history sync.

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { DeviceControl } from '../standin/device_control_client';
-import { control, MAIN_URL, recordToasts, routes, storeAccount, toast, toasts } from './login_support';
+import { control, MAIN_URL, recordToasts, routes, storeAccount, storeConsent, toast, toasts } from './login_support';
 
 // The device page of the third and fourth generation and its reminder pages, against the stand-in and
 // the simulated wearables, each case scripting the wearable itself.
@@ -16,9 +16,7 @@ async function openDetail(page: Page, w: Wearable, script?: (id: string) => void
   await devices.setBinding(`${w.name}/${w.id}`, { owner: USER });
   await recordToasts(page);
   await page.goto('/');
-  await page.evaluate(() =>
-    localStorage.setItem('mmkv/default', JSON.stringify({ agreement_state: ['b', true], user_locale: ['s', 'en_US'] })),
-  );
+  await storeConsent(page, 'en_US');
   await storeAccount(page, USER);
   await page.reload();
   if (script) await page.evaluate(script, w.id);

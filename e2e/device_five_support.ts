@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { recordToasts, storeAccount } from './login_support';
+import { recordToasts, storeAccount, storeConsent } from './login_support';
 
 // The fifth-generation wearable paired through the scan page, and the frames it was sent.
 
@@ -10,9 +10,7 @@ export const GEN5 = { name: 'KPR5-A1B2', id: 'C4:7F:0E:21:5A:01' };
 export async function openFive(page: Page, battery: { level: number; state: number }) {
   await recordToasts(page);
   await page.goto('/');
-  await page.evaluate(() =>
-    localStorage.setItem('mmkv/default', JSON.stringify({ agreement_state: ['b', true], user_locale: ['s', 'en_US'] })),
-  );
+  await storeConsent(page, 'en_US');
   await storeAccount(page, USER);
   await page.reload();
   await expect(page.getByTestId('main-device-icon')).toHaveAttribute('data-connected', 'false');

@@ -8,6 +8,7 @@ import {
   recordToasts,
   routes,
   storeAccount,
+  storeConsent,
   systemBack,
   toast,
   toasts,
@@ -26,11 +27,7 @@ const GEN3 = { name: 'Tarvo W3', id: 'E8:9A:33:C0:7D:03' };
 async function openMain(page: Page, locale: 'en_US' | 'zh_CN' = 'en_US', { bound = false } = {}) {
   await recordToasts(page);
   await page.goto('/');
-  await page.evaluate(
-    (l) =>
-      localStorage.setItem('mmkv/default', JSON.stringify({ agreement_state: ['b', true], user_locale: ['s', l] })),
-    locale,
-  );
+  await storeConsent(page, locale);
   await storeAccount(page, USER);
   await page.reload();
   await expect(page.getByTestId('page-main')).toBeVisible();
@@ -81,9 +78,7 @@ test('a scan lists its own generation strongest first; the bound one moves first
   await devices.setBinding(`${GEN3.name}/${GEN3.id}`.toLowerCase(), { owner: USER });
   await control.script('/user/mine/getDevice', { delayMs: 1500 });
   await page.goto('/');
-  await page.evaluate(() =>
-    localStorage.setItem('mmkv/default', JSON.stringify({ agreement_state: ['b', true], user_locale: ['s', 'en_US'] })),
-  );
+  await storeConsent(page, 'en_US');
   await storeAccount(page, USER);
   await page.reload();
   await page.evaluate(() => {

@@ -22,7 +22,7 @@ export const exitRequests = (page: Page) => page.evaluate(() => window.__shell?.
 export const toast = (page: Page, text: string) => page.locator('.adm-toast-main', { hasText: text }).last();
 
 /** Stores the consent the way the key-value store keeps its plain spaces; with `locale`, the chosen language too. */
-export async function storeConsent(page: Page, locale?: 'en_US'): Promise<void> {
+export async function storeConsent(page: Page, locale?: 'en_US' | 'zh_CN'): Promise<void> {
   await page.evaluate(
     (locale) =>
       localStorage.setItem(

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { DeviceControl } from '../standin/device_control_client';
-import { control, MAIN_URL, routes, storeAccount, toast } from './login_support';
+import { control, MAIN_URL, routes, storeAccount, storeConsent, toast } from './login_support';
 
 // The guided measurement against the stand-in and a simulated wearable whose live measurement each
 // case scripts, on Playwright's clock.
@@ -33,9 +33,7 @@ async function openMeasure(page: Page, w: Wearable, script: Script) {
   );
   await page.clock.install();
   await page.goto('/');
-  await page.evaluate(() =>
-    localStorage.setItem('mmkv/default', JSON.stringify({ agreement_state: ['b', true], user_locale: ['s', 'en_US'] })),
-  );
+  await storeConsent(page, 'en_US');
   await storeAccount(page, USER);
   await page.reload();
   await expect(page.getByTestId('main-device-icon')).toHaveAttribute('data-connected', 'true', { timeout: 15_000 });
@@ -310,9 +308,7 @@ test('a page of another origin in the report frame gets no answer from the bridg
 
 test('a page opened without a connected wearable gives way to the device-type page', async ({ page }) => {
   await page.goto('/');
-  await page.evaluate(() =>
-    localStorage.setItem('mmkv/default', JSON.stringify({ agreement_state: ['b', true], user_locale: ['s', 'en_US'] })),
-  );
+  await storeConsent(page, 'en_US');
   await storeAccount(page, USER);
   await page.reload();
   await expect(page.getByTestId('page-main')).toBeVisible();

@@ -172,7 +172,7 @@ test.describe('smart reminders', () => {
   // A closed sheet may still be fading out beneath the one just opened.
   const sheetRow = (page: Page, sheet: string, key: string) => page.getByTestId(`${sheet}-row-${key}`).last();
   const wheelItem = (page: Page, column: number, label: string) =>
-    page.locator('.adm-picker-view-column').nth(column).locator('.adm-picker-view-column-item', { hasText: label });
+    page.getByTestId(column === 0 ? 'wheel-hour' : 'wheel-minute').getByRole('option', { name: label, exact: true });
 
   test('a new reminder posts exactly what was chosen; a double tap on save sends one add', async ({ page }) => {
     await openAlarms(page);
@@ -196,10 +196,10 @@ test.describe('smart reminders', () => {
     await page.getByTestId('alarm-day-sheet-done').last().click();
     // one wheel after the other, each settled before the next turns
     await wheelItem(page, 0, '07').dispatchEvent('click');
-    await expect(wheelItem(page, 0, '07')).toHaveAttribute('aria-label', 'active');
+    await expect(wheelItem(page, 0, '07')).toHaveAttribute('aria-selected', 'true');
     await page.waitForTimeout(300);
     await wheelItem(page, 1, '05').dispatchEvent('click');
-    await expect(wheelItem(page, 1, '05')).toHaveAttribute('aria-label', 'active');
+    await expect(wheelItem(page, 1, '05')).toHaveAttribute('aria-selected', 'true');
     await page.waitForTimeout(300);
     await page.getByTestId('alarm-editor-save').dblclick();
     await expect(page.getByTestId('alarm-editor')).toHaveCount(0);

@@ -30,15 +30,7 @@ const localDay = (page: Page, offset = 0) =>
 async function openProgramme(page: Page, args: unknown, { signedIn = true, english = false } = {}) {
   await page.goto('/');
   await expect(page.getByTestId('page-login')).toBeVisible();
-  await storeConsent(page);
-  if (english) {
-    await page.evaluate(() =>
-      localStorage.setItem(
-        'mmkv/default',
-        JSON.stringify({ agreement_state: ['b', true], user_locale: ['s', 'en_US'] }),
-      ),
-    );
-  }
+  await storeConsent(page, english ? 'en_US' : undefined);
   if (signedIn) await storeAccount(page, 10001);
   await page.reload();
   await expect(page.getByTestId(signedIn ? 'page-main' : 'page-login')).toBeVisible();

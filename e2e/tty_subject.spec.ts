@@ -126,7 +126,7 @@ test('back before the video page has loaded closes it at once, asking nothing', 
   await expect.poll(() => routes(page)).toEqual(['/main', '/tty_subject', '/web_view_simple']);
   await systemBack(page);
   await expect.poll(() => routes(page)).toEqual(['/main', '/tty_subject']);
-  await expect(page.getByTestId('tty-exit-dialog')).toHaveCount(0);
+  await expect(page.getByTestId('subject-exit-confirm')).toHaveCount(0);
   expect(await saves()).toEqual([]);
 });
 
@@ -136,7 +136,7 @@ test('back with play not started closes the page without a dialog', async ({ pag
   await setReport(page, { startTime: 0, playDuration: 0 });
   await page.getByTestId('nav-back').last().click();
   await expect.poll(() => routes(page)).toEqual(['/main', '/tty_subject']);
-  await expect(page.getByTestId('tty-exit-dialog')).toHaveCount(0);
+  await expect(page.getByTestId('subject-exit-confirm')).toHaveCount(0);
   expect(await saves()).toEqual([]);
 });
 
@@ -145,11 +145,11 @@ test('after play "cancel" stays and sends nothing; "exit" posts the record once,
   await openVideo(page);
   await setReport(page, started);
   await systemBack(page);
-  await expect(page.getByTestId('tty-exit-dialog')).toHaveText(
+  await expect(page.getByTestId('subject-exit-confirm')).toHaveText(
     '锻炼正在进行，如果中途退出，将停止记录锻炼时间，是否要退出',
   );
   await page.getByRole('button', { name: '取消' }).click();
-  await expect(page.getByTestId('tty-exit-dialog')).toHaveCount(0);
+  await expect(page.getByTestId('subject-exit-confirm')).toHaveCount(0);
   expect(await routes(page)).toEqual(['/main', '/tty_subject', '/web_view_simple']);
   expect(await saves()).toEqual([]);
 
@@ -177,11 +177,11 @@ test('a double back shows one dialog', async ({ page }) => {
   await setReport(page, started, 1500);
   await systemBack(page);
   await systemBack(page);
-  await expect(page.getByTestId('tty-exit-dialog')).toHaveCount(1);
+  await expect(page.getByTestId('subject-exit-confirm')).toHaveCount(1);
   await page.waitForTimeout(500);
-  await expect(page.getByTestId('tty-exit-dialog')).toHaveCount(1);
+  await expect(page.getByTestId('subject-exit-confirm')).toHaveCount(1);
   await page.getByRole('button', { name: '取消' }).click();
-  await expect(page.getByTestId('tty-exit-dialog')).toHaveCount(0);
+  await expect(page.getByTestId('subject-exit-confirm')).toHaveCount(0);
   expect(await routes(page)).toEqual(['/main', '/tty_subject', '/web_view_simple']);
 });
 

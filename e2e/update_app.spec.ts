@@ -1,42 +1,15 @@
-import { expect, type Page, test } from '@playwright/test';
-import { control, openSignedInMain, recordToasts, storeAccount, toast } from './login_support';
+import { expect, test } from '@playwright/test';
+import { openFive } from './device_five_support';
+import { control, openSignedInMain, toast } from './login_support';
 
 // The update checks from the app's own pages, against the stand-in and the simulated wearable.
 
 const USER = 10001;
-const GEN5 = { name: 'KPR5-A1B2', id: 'C4:7F:0E:21:5A:01' };
 const CHECK = '/user/version/update/check';
 
 test.beforeEach(async () => {
   await control.reset();
 });
-
-/** Signs in, pairs the fifth generation at the given battery through the scan page; the device page opens. */
-async function openFive(page: Page, level: number, state: number) {
-  await recordToasts(page);
-  await page.goto('/');
-  await page.evaluate(() =>
-    localStorage.setItem('mmkv/default', JSON.stringify({ agreement_state: ['b', true], user_locale: ['s', 'en_US'] })),
-  );
-  await storeAccount(page, USER);
-  await page.reload();
-  await page.getByTestId('main-device-icon').click();
-  await page.getByTestId('page-device_type_select').getByText('Vemra Edition').click();
-  await page.getByTestId('device-scan-row').filter({ hasText: GEN5.name }).click();
-  await page.getByRole('button', { name: 'Start Connection' }).click();
-  await expect(page.getByTestId('page-device-confirm')).toBeVisible();
-  await page.evaluate(
-    ({ id, level, state }) => {
-      const w = window.__sim!.wearable(id)!;
-      const s = w.state.get('deviceSettings') as { battery: number; batteryState: number };
-      s.battery = level;
-      s.batteryState = state;
-      w.notify(0x04, 0x1a, [0]);
-    },
-    { id: GEN5.id, level, state },
-  );
-  await expect(page.getByTestId('device-detail-v5')).toBeVisible();
-}
 
 const FIRMWARE_CHECK = `${CHECK}?type=firmware&category=kpr5&currentVersion=1.23`;
 
@@ -46,7 +19,7 @@ async function firmwareChecks(): Promise<string[]> {
 }
 
 test('the firmware row at battery 40 toasts and asks nothing', async ({ page }) => {
-  await openFive(page, 40, 0);
+  await openFive(page, { level: 40, state: 0 });
   await expect.poll(firmwareChecks).toEqual([FIRMWARE_CHECK]);
   await page.getByTestId('device-detail-v5').getByText('Firmware Upgrade').click();
   await expect(toast(page, 'Battery too low, please charge first')).toBeVisible();
@@ -55,7 +28,7 @@ test('the firmware row at battery 40 toasts and asks nothing', async ({ page }) 
 });
 
 test('the firmware row at battery 41 asks for the kpr5 firmware with the version text as it is', async ({ page }) => {
-  await openFive(page, 41, 0);
+  await openFive(page, { level: 41, state: 0 });
   await expect.poll(firmwareChecks).toEqual([FIRMWARE_CHECK]);
   await page.getByTestId('device-detail-v5').getByText('Firmware Upgrade').click();
   const latest = page.getByTestId('update-latest-dialog');

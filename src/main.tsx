@@ -8,6 +8,7 @@ import { RouterService } from './framework/router/router_service';
 import { type ErrorFilter, type ShowRoot, WebMonitoringSdk } from './platform/monitoring/monitoring_sdk';
 import { installAppHost } from './platform/native_host';
 import { OrientationPlatform } from './platform/orientation/orientation_platform';
+import { setPlatformLog } from './platform/platform_log';
 import { exposeOnShellHook, shellHookEnabled } from './platform/shell_hook/shell_hook';
 import { SystemBars } from './platform/system_bars/system_bars';
 import { installSimWechatSheet } from './platform/wechat/sim_wechat_sheet';
@@ -32,6 +33,7 @@ const showRoot: ShowRoot = (view, onError) => {
 
 // On Android the phone's own host answers the platform channel; a browser has no native side, so the
 // simulated host does, and its control is there from the first moment for demos and tests.
+setPlatformLog(Log);
 installAppHost();
 
 // Nor has it WeChat: in the local flavour the simulated WeChat asks the user on a sheet of its own.

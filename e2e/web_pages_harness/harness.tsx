@@ -3,11 +3,11 @@
 
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { JSBridge } from '../../src/business/webview/js_bridge';
 import { NavigatorView } from '../../src/framework/router/navigator_view';
 import { definePage, pageView } from '../../src/framework/router/page_view';
 import { RouterService } from '../../src/framework/router/router_service';
 import { PdfPreviewService } from '../../src/pages/tarvo/pdf/pdf_preview_service';
-import { JSBridge } from '../../src/pages/tarvo/webview/js_bridge';
 import type { WebViewConfig } from '../../src/pages/tarvo/webview/web_view_config';
 import { WebViewService } from '../../src/pages/tarvo/webview/web_view_service';
 import { OrientationPlatform } from '../../src/platform/orientation/orientation_platform';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Int200Verify, String200Verify } from '../framework/network/response_verify';
 import { type NetReply, ResponseExt } from './response_ext';
+import { Int200Verify, String200Verify } from './response_verify';
 
 function reply(status: number, data: unknown, statusText = ''): NetReply {
   return { status, data, statusText, headers: {}, config: { headers: {} } as NetReply['config'] };

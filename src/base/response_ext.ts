@@ -1,7 +1,7 @@
 // Operations on any reply of the two APIs, which wrap their payload in {code, message|msg, data}.
 import type { AxiosResponse } from 'axios';
-import { type ResponseVerify, String200Verify } from '../framework/network/response_verify';
 import { isMap, type JsonMap } from './json_readers';
+import { type ResponseVerify, String200Verify } from './response_verify';
 
 export type NetReply = AxiosResponse<unknown>;
 

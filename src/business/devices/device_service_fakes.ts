@@ -3,7 +3,7 @@ import { type Observable, Subject } from 'rxjs';
 import type { NetReply } from '../../base/response_ext';
 import type { BleDevice } from '../../framework/ble/ble_device';
 import { BleState } from '../../framework/ble/ble_state';
-import type { OTAResult } from '../../framework/native/native_records';
+import type { OTAResult } from '../../platform/channel/native_records';
 import { SystemPermission, SystemPermissionStatus } from '../../platform/permissions/permission_platform';
 import { Device, DeviceInfo } from './bean/device';
 import { type DeviceServiceDeps, DeviceServiceForTest } from './device_service';

@@ -3,9 +3,9 @@
 // modules.
 
 // The container's own bridge type: pages hand these bridges to it as they are.
-import type { JsHandler, JsHandlerWithContext, WebPageContext } from '../../pages/tarvo/webview/js_bridge';
+import type { JsHandler, JsHandlerWithContext, WebPageContext } from './js_bridge';
 
-export { JSBridge } from '../../pages/tarvo/webview/js_bridge';
+export { JSBridge } from './js_bridge';
 
 /** The page that called a handler (its mounted flag, its close and the caller's origin). */
 export type BridgeCallContext = WebPageContext;

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { StandinControl } from '../../../standin/control_client';
 import type { Standin } from '../../../standin/server';
 import { startTestStandin } from '../../framework/network/network_test_kit';
-import { JSBridge as ContainerBridge } from '../../pages/tarvo/webview/js_bridge';
 import { startAccountApp } from '../account/account_test_kit';
 import {
   type BridgeCallContext,
@@ -11,6 +10,7 @@ import {
   type FileSavePort,
   fileSaveAnswer,
 } from './bridge_ports';
+import { JSBridge as ContainerBridge } from './js_bridge';
 import { type JSBridgeServiceDeps, JSBridgeServiceForTest, serviceOrigins } from './js_bridge_service';
 
 let standin: Standin;

@@ -6,7 +6,6 @@ import { isMap } from '../../base/json_readers';
 import { TarvoException } from '../../base/tarvo_exception';
 import { Log } from '../../framework/log/log';
 import { NetWorkService } from '../../framework/network/net_work_service';
-import { originOf } from '../../pages/tarvo/webview/web_origins';
 import { AccountService } from '../account/account_service';
 import { MessageService } from '../message/message_service';
 import { H5PayService } from '../payment/h5_pay_service';
@@ -18,6 +17,7 @@ import {
   type CameraPermissionState,
   JSBridge,
 } from './bridge_ports';
+import { originOf } from './web_origins';
 
 export interface JSBridgeService {
   create(options?: { withGoBack?: boolean }): JSBridge;

@@ -1,7 +1,7 @@
 import { type Observable, Subject, type Subscription } from 'rxjs';
 import { t } from '../../base/i18n/i18n';
+import type { BluetoothDeviceInfo, OTAResult } from '../../platform/channel/native_records';
 import { Log } from '../log/log';
-import type { BluetoothDeviceInfo, OTAResult } from '../native/native_records';
 import { BleDevice } from './ble_device';
 import { BleCode, BleException } from './ble_exception';
 import { BleState, bleStateOfNative, bleStateText } from './ble_state';

@@ -1,6 +1,5 @@
 import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import type { NativeApi } from '../native/native_api';
 import {
   BleAdapterEvent,
   BleStateEvent,
@@ -8,7 +7,8 @@ import {
   type NativeEvent,
   OTAResult,
   ReceiveDataEvent,
-} from '../native/native_records';
+} from '../../platform/channel/native_records';
+import type { NativeApi } from '../native/native_api';
 import { _BleUtilImplForTest } from './ble_util';
 
 function setup(failRequests = false) {

@@ -1,6 +1,4 @@
 import { type Observable, Subject } from 'rxjs';
-import { Log } from '../log/log';
-import { NativeApi, streamEvents } from '../native/native_api';
 import {
   BleAdapterEvent,
   BleStateEvent,
@@ -8,7 +6,9 @@ import {
   type NativeEvent,
   OTAResult,
   ReceiveDataEvent,
-} from '../native/native_records';
+} from '../../platform/channel/native_records';
+import { Log } from '../log/log';
+import { NativeApi, streamEvents } from '../native/native_api';
 
 /** The bridge that owns the one subscription to the native events and fans them out by kind. */
 export interface BleUtil {

@@ -1,8 +1,9 @@
 // The content key of a health row: its user, kind, time and every value that its upload carries.
 // The wearable may send a record again (a lost delete, a dropped link); the key lets the outbox and
 // the sent ledger recognise it.
+
+import type { HealthCollectionName } from './collections';
 import type { StoredRow } from './record_codec';
-import type { HealthCollectionName } from './tarvo_db';
 
 /** The fields besides user and time that make a row of each kind what it is. */
 const VALUE_FIELDS: Record<HealthCollectionName, readonly string[]> = {

@@ -10,23 +10,9 @@ Dexie.debug = false;
 
 export const TARVO_DB_NAME = 'default';
 
-/** Collection accessors, in the order the database declares them. */
-export const COLLECTIONS = [
-  'logEntrys',
-  'heartRates',
-  'sports',
-  'sleeps',
-  'bloodOxygens',
-  'temperatures',
-  'temperatureAndHumiditys',
-  'ambientLights',
-] as const;
+export { COLLECTIONS, type CollectionName, HEALTH_COLLECTIONS, type HealthCollectionName } from './collections';
 
-export type CollectionName = (typeof COLLECTIONS)[number];
-
-export type HealthCollectionName = Exclude<CollectionName, 'logEntrys'>;
-
-export const HEALTH_COLLECTIONS = COLLECTIONS.filter((c): c is HealthCollectionName => c !== 'logEntrys');
+import { type CollectionName, HEALTH_COLLECTIONS } from './collections';
 
 /** The sent ledger: content keys of rows the service has accepted (keyed by the content key). */
 export const SENT_COLLECTION = 'sentKeys';

@@ -1,5 +1,5 @@
 import { asMap, readNum, readText } from '../../base/json_readers';
-import type { LocationDTO } from '../native/native_records';
+import type { LocationDTO } from '../../platform/channel/native_records';
 
 /** A place with its coordinates: province (`adminArea`), city (`locality`) and district (`subLocality`). */
 export class Location {

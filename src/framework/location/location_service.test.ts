@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TarvoException } from '../../base/tarvo_exception';
+import { LocationDTO } from '../../platform/channel/native_records';
 import { GeolocationError, SimGeolocationPlatform } from '../../platform/geolocation/geolocation_platform';
 import {
   SimPermissionPlatform,
@@ -10,7 +11,6 @@ import { SettingsPage, SimSystemSettings } from '../../platform/system_settings/
 import { MemoryKvBackend } from '../mmkv/kv_backend';
 import { MMKVServiceForTest } from '../mmkv/mmkv_service';
 import type { NativeApi } from '../native/native_api';
-import { LocationDTO } from '../native/native_records';
 import type { PermissionDialogs } from '../permission/permission_dialogs';
 import { PermissionServiceForTest } from '../permission/permission_service';
 import { Location } from './location';

@@ -1,9 +1,9 @@
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import type { BinaryMessageHandler, BinaryMessenger } from './binary_messenger';
+import type { BinaryMessageHandler, BinaryMessenger } from '../../platform/channel/binary_messenger';
+import { _NativeApiCodec } from '../../platform/channel/native_codec';
+import { BleAdapterEvent, BleStateEvent, LocationDTO } from '../../platform/channel/native_records';
 import { NativeApi, streamEvents } from './native_api';
-import { _NativeApiCodec } from './native_codec';
-import { BleAdapterEvent, BleStateEvent, LocationDTO } from './native_records';
 import { RtcServiceImpl } from './rtc_service';
 
 const codec = _NativeApiCodec.instance;

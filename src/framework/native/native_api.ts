@@ -1,13 +1,18 @@
 import { Observable, share } from 'rxjs';
+import type { BinaryMessenger } from '../../platform/channel/binary_messenger';
+import { NativeChannelError } from '../../platform/channel/native_channel_error';
+import { NATIVE_EVENT_CHANNEL, NativeOperation, nativeChannelName } from '../../platform/channel/native_channels';
+import { _NativeApiCodec, NativeFloat64 } from '../../platform/channel/native_codec';
+import { nativeMessenger } from '../../platform/channel/native_messenger';
+import { LocationDTO, NativeEvent } from '../../platform/channel/native_records';
 import { Log } from '../log/log';
-import type { BinaryMessenger } from './binary_messenger';
-import { NativeChannelError } from './native_channel_error';
-import { NATIVE_EVENT_CHANNEL, NativeOperation, nativeChannelName } from './native_channels';
-import { _NativeApiCodec, NativeFloat64 } from './native_codec';
-import { nativeMessenger } from './native_messenger';
-import { LocationDTO, NativeEvent } from './native_records';
 
-export { NATIVE_API_PREFIX, NATIVE_EVENT_CHANNEL, NativeOperation, nativeChannelName } from './native_channels';
+export {
+  NATIVE_API_PREFIX,
+  NATIVE_EVENT_CHANNEL,
+  NativeOperation,
+  nativeChannelName,
+} from '../../platform/channel/native_channels';
 
 const NULL_RESULT = 'Host platform returned null value for non-null return value.';
 

@@ -31,7 +31,7 @@ export function signInDone(isShown: () => boolean): Promise<void> {
     goMain: () => void push(RouteNames.main, { popAll: true }),
     // The guide's code is fetched only for a new account.
     goPreGuide: () =>
-      void import('./guide_question_page').then(({ PreGuidePage }) => push(pageView(PreGuidePage), { popAll: true })),
+      void import('./pre_guide_page').then(({ PreGuidePage }) => push(pageView(PreGuidePage), { popAll: true })),
   });
 }
 

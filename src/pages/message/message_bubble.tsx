@@ -10,25 +10,15 @@ import {
   SendState,
   VoiceContent,
 } from '../../business/message/chat_message';
-import { NetworkImage } from '../../framework/ext/network_image';
 import { Log } from '../../framework/log/log';
 import { FileStore } from '../../platform/files/file_store';
 import { dp } from '../../widget/design_size';
+import { NetworkImage } from '../../widget/network_image';
 import { TextAvatar } from '../../widget/text_avatar';
+import { ChatBubbleStyle } from './chat_bubble_style';
 import { ChatCard } from './chat_card';
 import { ChatUploadLimit } from './chat_upload_limit';
 import { MessageCardWidget } from './message_card_widget';
-
-export const ChatBubbleStyle = {
-  /** Own and care-team fills; the corner on the sender's side is square. */
-  decoration(isMe: boolean): React.CSSProperties {
-    const r = dp(12);
-    return {
-      background: isMe ? '#B1E3F7' : '#E8F5FF',
-      borderRadius: isMe ? `${r} 0 ${r} ${r}` : `0 ${r} ${r} ${r}`,
-    };
-  },
-};
 
 /** "1023 B", "1.0 KB", "1.0 MB". */
 export function formatSize(bytes: number): string {

@@ -1,13 +1,13 @@
 // A card in a chat row, drawn by its type: schema, appointment reminder, function or prescription card.
 import { CalendarOutline } from 'antd-mobile-icons';
 import type { ReactNode } from 'react';
-import { NetworkImage } from '../../framework/ext/network_image';
 import { dp } from '../../widget/design_size';
 import { FunctionCardWidget } from '../../widget/function_card_widget';
+import { NetworkImage } from '../../widget/network_image';
 import { PrescriptionCardWidget } from '../home/widget/state_card';
+import { ChatBubbleStyle } from './chat_bubble_style';
 import { type CardAction, type CardButton, type ChatCard, prescriptionDataOf } from './chat_card';
 import { defaultChatCardPorts, handleCardAction } from './chat_card_actions';
-import { ChatBubbleStyle } from './message_bubble';
 
 type OnAction = (action: CardAction | undefined) => void;
 type CardDrawing = (card: ChatCard, isMe: boolean, onAction: OnAction) => ReactNode;

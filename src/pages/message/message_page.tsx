@@ -7,7 +7,7 @@ import { type RefObject, useCallback, useMemo, useRef, useState } from 'react';
 import { useObservable, usePageLogic } from '../../base/hooks';
 import { t } from '../../base/i18n/i18n';
 import type { ChatMessage } from '../../business/message/chat_message';
-import { ImageSource } from '../../platform/pickers/media_picker';
+import { ImageSource } from '../../platform/pickers/picker';
 import { showTarvoDialog, useDialogRoute } from '../../widget/dialog_route';
 import { chatRowAt, rowKey } from './chat_rows';
 import { MessageBubble } from './message_bubble';

@@ -4,13 +4,13 @@ import { ChatMessage, ChatMsgType, SendState } from '../../business/message/chat
 import type { MessageService } from '../../business/message/message_service';
 import { Workgroup } from '../../business/workgroup/workgroup';
 import type { WorkgroupService } from '../../business/workgroup/workgroup_service';
-import { ImageSource, type PickedFile } from '../../platform/pickers/media_picker';
+import { ImageSource, type StoredPick } from '../../platform/pickers/picker';
 import type { WebViewConfig } from '../tarvo/webview/web_view_config';
 import { _MessagePageLogic, type MessagePagePorts } from './message_page_logic';
 
 const BASE = 'https://h5.example/app/h5';
 
-function setUp(options: { granted?: boolean; image?: PickedFile; document?: PickedFile; resend?: boolean } = {}) {
+function setUp(options: { granted?: boolean; image?: StoredPick; document?: StoredPick; resend?: boolean } = {}) {
   const sessionExpired = new BehaviorSubject(false);
   const service = {
     sessionExpired,
@@ -61,7 +61,7 @@ function setUp(options: { granted?: boolean; image?: PickedFile; document?: Pick
   return { logic, service, workgroups, toasts, opened, logins, runFrames, asked, ports, sessionExpired };
 }
 
-const file = (name: string, size: number): PickedFile => ({ path: `/tmp/${name}`, name, size });
+const file = (name: string, size: number): StoredPick => ({ path: `/tmp/${name}`, name, size });
 
 describe('picking a picture', () => {
   it.each([

@@ -13,7 +13,7 @@ import { NetWorkService } from '../../framework/network/net_work_service';
 import type { PageContext } from '../../framework/permission/page_context';
 import { PermissionService } from '../../framework/permission/permission_service';
 import { push } from '../../framework/router/build_context_ext';
-import { ImageSource, MediaPicker } from '../../platform/pickers/media_picker';
+import { ImageSource, Picker } from '../../platform/pickers/picker';
 import { Overlay } from '../../widget/overlay/overlay';
 import type { WebViewConfig } from '../tarvo/webview/web_view_config';
 import { WebViewService } from '../tarvo/webview/web_view_service';
@@ -24,7 +24,7 @@ import { workgroupDetailUrl } from './workgroup_card';
 export interface MessagePagePorts {
   messages: () => MessageService;
   workgroups: () => WorkgroupService;
-  picker: () => MediaPicker;
+  picker: () => Pick<Picker, 'pickImage' | 'pickDocument'>;
   requestCamera(context: PageContext, purpose: string): Promise<boolean>;
   requestPhotos(context: PageContext, purpose: string): Promise<boolean>;
   /** True for the resend button. */
@@ -167,7 +167,7 @@ export function defaultMessagePagePorts(confirmRetry: (text: string) => Promise<
   return {
     messages: MessageService,
     workgroups: WorkgroupService,
-    picker: MediaPicker,
+    picker: Picker,
     requestCamera: (c, p) => PermissionService().requestCameraPermission(c, p),
     requestPhotos: (c, p) => PermissionService().requestReadPhotosPermission(c, p),
     confirmRetry,

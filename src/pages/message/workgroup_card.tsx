@@ -1,7 +1,7 @@
 // The care team at the top of the chat: avatar, name, description and a foldable strip of members.
 import { useState } from 'react';
 import type { Workgroup, WorkgroupMember } from '../../business/workgroup/workgroup';
-import { NetworkImage } from '../../framework/ext/network_image';
+import { NetworkImage } from '../../widget/network_image';
 import { TextAvatar } from '../../widget/text_avatar';
 
 /** The detail page's address under the app web-page base; none for an empty id. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemberType } from '../../business/user/member_type';
-import { JSBridge } from '../tarvo/webview/js_bridge';
+import { JSBridge } from '../../business/webview/js_bridge';
 import type { WebViewConfig } from '../tarvo/webview/web_view_config';
 import {
   dailyReportSpec,

@@ -8,6 +8,7 @@ import { TarvoException } from '../../base/tarvo_exception';
 import { ShareService } from '../../business/share/share_service';
 import type { MemberType } from '../../business/user/member_type';
 import { UserService } from '../../business/user/user_service';
+import type { JSBridge } from '../../business/webview/js_bridge';
 import { JSBridgeService } from '../../business/webview/js_bridge_service';
 import { Log } from '../../framework/log/log';
 import { NetWorkService } from '../../framework/network/net_work_service';
@@ -17,7 +18,6 @@ import { pageView } from '../../framework/router/page_view';
 import { OrientationPlatform } from '../../platform/orientation/orientation_platform';
 import { SystemBars } from '../../platform/system_bars/system_bars';
 import { Overlay } from '../../widget/overlay/overlay';
-import type { JSBridge } from '../tarvo/webview/js_bridge';
 import type { WebViewConfig } from '../tarvo/webview/web_view_config';
 import { WebViewService } from '../tarvo/webview/web_view_service';
 import { openMemberPlans } from '../vip/open_member_plans';
@@ -142,7 +142,7 @@ const defaultDeps: ReportDetailDeps = {
   share: ShareService,
   openPage: (config) => WebViewService.simple().jump2WebView(config),
   openPlans: openMemberPlans,
-  openHistory: () => push(pageView(ReportPage)),
+  openHistory: () => push(pageView(ReportPage, { openReport: jump2SingleReport })),
   bars: SystemBars,
   orientation: OrientationPlatform,
   insets: readSafeAreaInsets,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemberType } from '../../business/user/member_type';
 import type { UserInfoVO } from '../../business/user/user_info_vo';
-import { JSBridge } from '../../pages/tarvo/webview/js_bridge';
+import { JSBridge } from '../../business/webview/js_bridge';
 import type { WebViewConfig } from '../tarvo/webview/web_view_config';
 import { _MemberPlansLogic } from './member_plans_page';
 import { type MemberPlansDeps, openMemberPlans } from './open_member_plans';

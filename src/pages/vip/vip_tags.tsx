@@ -1,7 +1,7 @@
 // The two small tags beside the profile's VIP centre row: an invitation to join, or the plan's name.
 import vipPlusIcon from '../../assets/images/icon_mine_vip_plus.svg';
 import { t } from '../../base/i18n/i18n';
-import { AssetGenImage } from '../../framework/ext/asset_gen_image';
+import { AssetGenImage } from '../../widget/asset_gen_image';
 import { FitBox } from '../../widget/fit_box';
 import './vip_tags.css';
 

@@ -1,7 +1,7 @@
 // The phone's own host behind the native channel on Android: Bluetooth over the community BLE plugin.
 // The plugin has no name or signal filter of the kind the app asks for, so both are applied here.
 // Firmware update, reverse geocoding and video channels have no installed plugin and fail plainly.
-import { NativeChannelError } from '../../framework/native/native_channel_error';
+import { NativeChannelError } from '../channel/native_channel_error';
 import {
   BleAdapterEvent,
   BleStateEvent,
@@ -9,7 +9,7 @@ import {
   type LocationDTO,
   OTAResult,
   ReceiveDataEvent,
-} from '../../framework/native/native_records';
+} from '../channel/native_records';
 import type { NativeEventSink, NativeHostBackend } from './native_host';
 
 /** The link-state numbers of the native contract. */

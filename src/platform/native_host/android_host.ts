@@ -3,8 +3,7 @@
 
 import { Device } from '@capacitor/device';
 import { readGattSettings } from '../../base/settings';
-import { Log } from '../../framework/log/log';
-import { type BinaryMessenger, createMessengerPair } from '../../framework/native/binary_messenger';
+import { type BinaryMessenger, createMessengerPair } from '../channel/binary_messenger';
 import {
   type PermissionPlatform,
   requestInTurn,
@@ -13,6 +12,7 @@ import {
   WebPermissionPlatform,
 } from '../permissions/permission_platform';
 import type { PhonePlatform } from '../phone/phone_platform';
+import { platformLog } from '../platform_log';
 import { AndroidNativeBackend, type BlePluginPort } from './android_ble_backend';
 import { serveNativeHost } from './native_host';
 
@@ -46,7 +46,7 @@ export function createAndroidHost(ble: BlePluginPort = lazyBleClient): AndroidHo
   const { app, host } = createMessengerPair();
   let made: AndroidNativeBackend | undefined;
   serveNativeHost(host, (emit) => {
-    made = new AndroidNativeBackend(ble, emit, readGattSettings(), Log);
+    made = new AndroidNativeBackend(ble, emit, readGattSettings(), platformLog);
     return made;
   });
   return { messenger: app, backend: made! };
@@ -83,7 +83,7 @@ export class AndroidPermissionPlatform implements PermissionPlatform {
       await this.backend.ensureInitialized();
       granted = true;
     } catch (error) {
-      Log.w(`bluetooth permission refused: ${String(error)}`);
+      platformLog.w(`bluetooth permission refused: ${String(error)}`);
     }
     this.store?.setItem(GRANT_KEY, String(granted));
     return granted ? SystemPermissionStatus.granted : SystemPermissionStatus.denied;

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
-import { setNativeMessenger } from '../../framework/native/native_messenger';
+import { setNativeMessenger } from '../channel/native_messenger';
 import { setPermissionPlatform } from '../permissions/permission_platform';
 import { setPhonePlatform } from '../phone/phone_platform';
 import { AndroidPermissionPlatform, AndroidPhonePlatform, createAndroidHost } from './android_host';

@@ -1,11 +1,11 @@
 // Our native host: the other end of the native channel. It decodes each request with the app's codec,
 // checks its arguments, runs it on a backend and encodes the reply; events go out on the event channel
 // once the app has asked for them.
-import type { BinaryMessenger } from '../../framework/native/binary_messenger';
-import { NativeChannelError } from '../../framework/native/native_channel_error';
-import { NATIVE_EVENT_CHANNEL, NativeOperation, nativeChannelName } from '../../framework/native/native_channels';
-import { _NativeApiCodec } from '../../framework/native/native_codec';
-import type { LocationDTO, NativeEvent } from '../../framework/native/native_records';
+import type { BinaryMessenger } from '../channel/binary_messenger';
+import { NativeChannelError } from '../channel/native_channel_error';
+import { NATIVE_EVENT_CHANNEL, NativeOperation, nativeChannelName } from '../channel/native_channels';
+import { _NativeApiCodec } from '../channel/native_codec';
+import type { LocationDTO, NativeEvent } from '../channel/native_records';
 
 /** What a host must do; requests that report through events answer nothing. */
 export interface NativeHostBackend {

@@ -1,4 +1,4 @@
-import { LocationDTO } from '../../framework/native/native_records';
+import { LocationDTO } from '../channel/native_records';
 
 interface Place {
   latitude: number;

@@ -1,7 +1,7 @@
 // The simulated host of the process: the radio with its wearables, served over an in-process messenger.
 import { createSimulation } from '../../../sim/index';
 import type { SimRadio } from '../../../sim/radio';
-import { type BinaryMessenger, createMessengerPair } from '../../framework/native/binary_messenger';
+import { type BinaryMessenger, createMessengerPair } from '../channel/binary_messenger';
 import { exposeSimControl } from './dev_control';
 import { serveNativeHost } from './native_host';
 import { SimNativeBackend } from './sim_native_host';

@@ -8,7 +8,7 @@ import {
   type LocationDTO,
   OTAResult,
   ReceiveDataEvent,
-} from '../../framework/native/native_records';
+} from '../channel/native_records';
 import type { NativeEventSink, NativeHostBackend } from './native_host';
 import { simGeocode } from './sim_geocoder';
 

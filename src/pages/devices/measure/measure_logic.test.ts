@@ -15,8 +15,8 @@ import {
 import { FiveStrategy } from '../../../business/devices/strategy/five_strategy';
 import { FourStrategy } from '../../../business/devices/strategy/four_strategy';
 import { ThreeStrategy } from '../../../business/devices/strategy/three_strategy';
+import { JSBridge, type WebPageContext } from '../../../business/webview/js_bridge';
 import { BleState } from '../../../framework/ble/ble_state';
-import { JSBridge, type WebPageContext } from '../../tarvo/webview/js_bridge';
 import type { WebViewConfig } from '../../tarvo/webview/web_view_config';
 import {
   _MeasurePageLogic,

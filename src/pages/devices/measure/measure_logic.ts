@@ -23,6 +23,7 @@ import { FiveStrategy } from '../../../business/devices/strategy/five_strategy';
 import { FourStrategy } from '../../../business/devices/strategy/four_strategy';
 import { ThreeStrategy } from '../../../business/devices/strategy/three_strategy';
 import { ShareService } from '../../../business/share/share_service';
+import type { WebPageContext } from '../../../business/webview/js_bridge';
 import { JSBridgeService } from '../../../business/webview/js_bridge_service';
 import { BleState } from '../../../framework/ble/ble_state';
 import { Log } from '../../../framework/log/log';
@@ -31,7 +32,6 @@ import { RequestType } from '../../../framework/network/net_work_env';
 import { NetWorkService } from '../../../framework/network/net_work_service';
 import type { PageContext } from '../../../framework/permission/page_context';
 import { FileRoot, FileStore } from '../../../platform/files/file_store';
-import type { WebPageContext } from '../../tarvo/webview/js_bridge';
 import type { WebViewConfig } from '../../tarvo/webview/web_view_config';
 
 export const MEASURE_SECONDS = 90;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { NetReply } from '../../../base/response_ext';
-import type { PickedFile } from '../../../platform/pickers/file_picker';
+import type { PickedFile } from '../../../platform/pickers/picker';
 import {
   _CaseAnalysisLogic,
   addPickedFiles,

@@ -8,13 +8,13 @@ import type { PageLogic } from '../../../base/hooks';
 import { t } from '../../../base/i18n/i18n';
 import { asMap, isMap, readInt, readText } from '../../../base/json_readers';
 import { type NetReply, ResponseExt } from '../../../base/response_ext';
+import { Int200Verify } from '../../../base/response_verify';
 import { TarvoException } from '../../../base/tarvo_exception';
 import { AccountService } from '../../../business/account/account_service';
 import { parseIsoDateTime } from '../../../framework/ext/iso_date_time';
 import { Log } from '../../../framework/log/log';
 import { NetWorkService } from '../../../framework/network/net_work_service';
-import { Int200Verify } from '../../../framework/network/response_verify';
-import type { PickedFile } from '../../../platform/pickers/file_picker';
+import type { PickedFile } from '../../../platform/pickers/picker';
 
 export const LIST_PATH = '/py/tarvoApi/v1/get_medrec_parse_list';
 export const UPLOAD_PATH = '/upload/file/uploadFileOss';

@@ -6,15 +6,15 @@ import { useEffect, useState } from 'react';
 import { useObservable, usePageLogic } from '../../../base/hooks';
 import { t } from '../../../base/i18n/i18n';
 import { DateTimeExt } from '../../../framework/ext/date_time_ext';
-import { NetworkImage } from '../../../framework/ext/network_image';
 import { PermissionService } from '../../../framework/permission/permission_service';
 import { pop, push } from '../../../framework/router/build_context_ext';
 import { definePage, type PageProps, pageView } from '../../../framework/router/page_view';
 import { FileStore } from '../../../platform/files/file_store';
-import { FilePicker, type PickedFile } from '../../../platform/pickers/file_picker';
+import { type PickedFile, Picker } from '../../../platform/pickers/picker';
 import { MainButtonWidget } from '../../../widget/button_widgets';
 import { showTarvoDialog, useDialogRoute } from '../../../widget/dialog_route';
 import { GeneralCardWidget } from '../../../widget/general_card_widget';
+import { NetworkImage } from '../../../widget/network_image';
 import { Overlay } from '../../../widget/overlay/overlay';
 import { TarvoScaffold } from '../../../widget/tarvo_scaffold';
 import { PdfDocumentView } from '../../tarvo/pdf/pdf_document_view';
@@ -68,7 +68,7 @@ async function pickInto(held: readonly PickedFile[]): Promise<PickedFile[] | und
   }
   let picked: PickedFile[] | undefined;
   try {
-    picked = await FilePicker().pickFiles({ allowMultiple: true, allowedExtensions: ['jpg', 'jpeg', 'png', 'pdf'] });
+    picked = await Picker().pickFiles({ allowMultiple: true, allowedExtensions: ['jpg', 'jpeg', 'png', 'pdf'] });
   } catch {
     Overlay.toast(t('case_file_pick_failed'));
     return undefined;

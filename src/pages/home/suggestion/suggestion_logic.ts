@@ -6,12 +6,12 @@ import type { PageLogic } from '../../../base/hooks';
 import { t } from '../../../base/i18n/i18n';
 import { isMap, type JsonMap } from '../../../base/json_readers';
 import { type NetReply, ResponseExt } from '../../../base/response_ext';
+import { Int200Verify } from '../../../base/response_verify';
 import { UserService } from '../../../business/user/user_service';
 import { Log } from '../../../framework/log/log';
 import { formFile } from '../../../framework/network/net_request';
 import { RequestType } from '../../../framework/network/net_work_env';
 import { NetWorkService } from '../../../framework/network/net_work_service';
-import { Int200Verify } from '../../../framework/network/response_verify';
 import { FileStore } from '../../../platform/files/file_store';
 import { Overlay } from '../../../widget/overlay/overlay';
 

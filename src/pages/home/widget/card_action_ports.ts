@@ -1,6 +1,7 @@
 // What the card actions reach outside the chat, as one set of ports so tests can stand in for them.
 import { MessageService } from '../../../business/message/message_service';
 import { UserService } from '../../../business/user/user_service';
+import type { JSBridge } from '../../../business/webview/js_bridge';
 import { JSBridgeService, serviceOrigins } from '../../../business/webview/js_bridge_service';
 import { KvKey, KvSpace, MMKVService } from '../../../framework/mmkv/mmkv_service';
 import { RtcService } from '../../../framework/native/rtc_service';
@@ -10,7 +11,6 @@ import { PermissionService } from '../../../framework/permission/permission_serv
 import { RouterService } from '../../../framework/router/router_service';
 import { Overlay } from '../../../widget/overlay/overlay';
 import type { TabController } from '../../main_tabs/tab_controller';
-import type { JSBridge } from '../../tarvo/webview/js_bridge';
 import type { WebViewConfig } from '../../tarvo/webview/web_view_config';
 import { WebViewService } from '../../tarvo/webview/web_view_service';
 

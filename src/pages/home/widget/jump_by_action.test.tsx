@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TarvoException } from '../../../base/tarvo_exception';
 import { MemberServiceType } from '../../../business/user/member_type';
+import { JSBridge } from '../../../business/webview/js_bridge';
 import { Log, type LogEvent, LogLevel } from '../../../framework/log/log';
 import { TabController } from '../../main_tabs/tab_controller';
-import { JSBridge } from '../../tarvo/webview/js_bridge';
 import type { WebViewConfig } from '../../tarvo/webview/web_view_config';
 import { LinkData, ScalesData } from '../bean/card_data';
 import type { ChatAICard } from '../bean/chat_ai_card';

@@ -1,6 +1,6 @@
 // The questionnaire page of a recovery-road task: a page of the API host with a bridge of its own that
 // holds only the task's question and the finish call.
-import { JSBridge } from '../../tarvo/webview/js_bridge';
+import { JSBridge } from '../../../business/webview/js_bridge';
 import { ownOriginBridge } from '../../tarvo/webview/page_origin_guard';
 import type { ScalesData } from '../bean/card_data';
 import { type CardActionPorts, defaultCardActionPorts } from './card_action_ports';

@@ -1,16 +1,17 @@
 // The editor sheet of one reminder and the two choice sheets it opens.
-import { Input, PickerView } from 'antd-mobile';
+import { Input } from 'antd-mobile';
 import { CheckOutline, LeftOutline, RightOutline } from 'antd-mobile-icons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { t } from '../../../base/i18n/i18n';
 import { showTarvoDialog, useDialogRoute } from '../../../widget/dialog_route';
+import { type WheelHandle, WheelPicker } from '../../../widget/wheel_picker';
 import type { SmartRemind } from '../bean/smart_remind';
 import { _DateTimeOptionLogic, type EditorInput, editorStart, WeekdaySelection } from './alarm_logic';
 import { buildRemindName, REMIND_TYPES, remarkLabel, WEEK_DAYS, weekdayFormat } from './text_format';
 
 const two = (n: number) => String(n).padStart(2, '0');
-const HOURS = Array.from({ length: 24 }, (_, i) => ({ label: two(i), value: two(i) }));
-const MINUTES = Array.from({ length: 60 }, (_, i) => ({ label: two(i), value: two(i) }));
+const HOURS = Array.from({ length: 24 }, (_, i) => two(i));
+const MINUTES = Array.from({ length: 60 }, (_, i) => two(i));
 
 function SheetHeader({ title, left, right }: { title: string; left: React.ReactNode; right: React.ReactNode }) {
   return (
@@ -121,6 +122,14 @@ function EditorSheet({ remind }: { remind: SmartRemind | undefined }) {
       ),
   );
   const change = (part: Partial<EditorInput>) => setInput((old) => ({ ...old, ...part }));
+  const hourWheel = useRef<WheelHandle>(null);
+  const minuteWheel = useRef<WheelHandle>(null);
+  // The wheels are read when the reminder is saved.
+  const chosen = (): EditorInput => ({
+    ...input,
+    hour: HOURS[hourWheel.current?.selectedIndex ?? -1] ?? input.hour,
+    minute: MINUTES[minuteWheel.current?.selectedIndex ?? -1] ?? input.minute,
+  });
   const label = remarkLabel(input.alarmType);
 
   return (
@@ -141,21 +150,19 @@ function EditorSheet({ remind }: { remind: SmartRemind | undefined }) {
             type="button"
             className="alarm-sheet__action"
             data-testid="alarm-editor-save"
-            onClick={() => void logic.saveAlarm(input)}
+            onClick={() => void logic.saveAlarm(chosen())}
           >
             {t('save')}
           </button>
         }
       />
       <div className="alarm-editor__wheels">
-        <PickerView
-          columns={[HOURS, MINUTES]}
-          value={[input.hour, input.minute]}
-          onChange={(value) =>
-            change({ hour: String(value[0] ?? input.hour), minute: String(value[1] ?? input.minute) })
-          }
-          style={{ '--height': '180px', '--item-height': '36px' }}
-          mouseWheel
+        <WheelPicker items={HOURS} initialIndex={HOURS.indexOf(input.hour)} handle={hourWheel} testId="wheel-hour" />
+        <WheelPicker
+          items={MINUTES}
+          initialIndex={MINUTES.indexOf(input.minute)}
+          handle={minuteWheel}
+          testId="wheel-minute"
         />
       </div>
       <div className="alarm-editor__card">

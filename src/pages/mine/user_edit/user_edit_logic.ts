@@ -8,7 +8,7 @@ import { Log } from '../../../framework/log/log';
 import { NetWorkService } from '../../../framework/network/net_work_service';
 import type { PageContext } from '../../../framework/permission/page_context';
 import { PermissionService } from '../../../framework/permission/permission_service';
-import { ImagePicker, type ImageSource } from '../../../platform/image_picker/image_picker';
+import { ImageSource, Picker } from '../../../platform/pickers/picker';
 import { Overlay, type OverlayMask } from '../../../widget/overlay/overlay';
 import { CodeCountdown } from '../../login/code_countdown';
 import { isMainlandMobile } from '../../login/phone_check';
@@ -77,7 +77,7 @@ export interface UserEditDeps {
     'getWechatState' | 'saveheadPortrait' | 'savePersonalInfo' | 'weChatBinding' | 'weChatUnbind'
   >;
   permissions: () => Pick<PermissionService, 'requestCameraPermission' | 'requestReadPhotosPermission'>;
-  picker: () => ImagePicker;
+  picker: () => Pick<Picker, 'pickImageFile'>;
   overlay: OverlayPort;
   /** Closes the top route (the page itself, or a dialog above it). */
   pop: (result?: unknown) => void;
@@ -153,12 +153,12 @@ export class _UserEditLogic {
   async chooseSource(source: ImageSource): Promise<boolean> {
     const permissions = this.deps.permissions();
     const granted =
-      source === 'camera'
+      source === ImageSource.camera
         ? await permissions.requestCameraPermission(this.context, t('user_camera_permission_purpose'))
         : await permissions.requestReadPhotosPermission(this.context, t('user_photos_permission_purpose'));
     if (!granted) {
       this.deps.overlay.toast(
-        t(source === 'camera' ? 'user_enable_camera_permission' : 'user_enable_photos_permission'),
+        t(source === ImageSource.camera ? 'user_enable_camera_permission' : 'user_enable_photos_permission'),
         'dark',
       );
       return false;
@@ -169,7 +169,7 @@ export class _UserEditLogic {
 
   async pickImage(source: ImageSource): Promise<void> {
     try {
-      const file = await this.deps.picker().pickImage(source);
+      const file = await this.deps.picker().pickImageFile(source);
       if (!file || !this.context.mounted) return;
       if (file.size > IMAGE_MAX_BYTES) {
         this.deps.overlay.toast(t('user_image_too_large'));
@@ -257,7 +257,7 @@ export class _UserEditLogic {
 export const defaultUserEditDeps = (pop: (result?: unknown) => void): UserEditDeps => ({
   users: UserService,
   permissions: PermissionService,
-  picker: ImagePicker,
+  picker: Picker,
   overlay: overlayPort,
   pop,
 });

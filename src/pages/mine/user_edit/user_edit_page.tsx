@@ -4,13 +4,14 @@ import { useState } from 'react';
 import defaultAvatar from '../../../assets/images/icon_mine_avatar.svg';
 import { useObservable, usePageLogic } from '../../../base/hooks';
 import { t } from '../../../base/i18n/i18n';
-import { showImage } from '../../../framework/ext/network_image';
 import { getArguments, pop, push } from '../../../framework/router/build_context_ext';
 import { definePage, type PageProps, pageView } from '../../../framework/router/page_view';
 import { RouteNames, RouterService } from '../../../framework/router/router_service';
 import type { OverlayHandle } from '../../../framework/router/tarvo_navigator';
+import { ImageSource } from '../../../platform/pickers/picker';
 import { MainButtonWidget } from '../../../widget/button_widgets';
 import { showTarvoDialog, useDialogRoute } from '../../../widget/dialog_route';
+import { showImage } from '../../../widget/network_image';
 import { TarvoScaffold } from '../../../widget/tarvo_scaffold';
 import { UglyDialogWidget } from '../../../widget/ugly_dialog_widget';
 import { usePageContext } from '../use_page_context';
@@ -41,7 +42,7 @@ function pickImagePopup(logic: _UserEditLogic): void {
       { key: 'gallery', text: t('user_from_album') },
     ],
     onAction: async (action) => {
-      if (await logic.chooseSource(action.key === 'camera' ? 'camera' : 'gallery')) handler.close();
+      if (await logic.chooseSource(action.key === 'camera' ? ImageSource.camera : ImageSource.album)) handler.close();
     },
     onClose: () => route?.closed(),
   });

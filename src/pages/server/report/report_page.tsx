@@ -18,26 +18,32 @@ import { TarvoScaffold } from '../../../widget/tarvo_scaffold';
 import { formatTime, type MeatureHistory } from '../bean/report_model';
 import type { CurrentDayReportData } from '../bean/warning_model';
 import { DeviceLinkPort } from '../device_link_port';
-import { jump2SingleReport } from '../report_detail';
-import { ReportListPage } from '../report_list/report_list_page';
+import { type OpenReport, ReportListPage } from '../report_list/report_list_page';
 import { type Organ, organPicture, type Spirit, spiritPicture } from './report_images';
 import { _ReportPageLogic, type ReportPageDeps, type TodayState } from './report_logic';
 import './report_page.css';
 
-const defaultDeps: ReportPageDeps = {
+const defaultDeps: Omit<ReportPageDeps, 'openDay' | 'openReport'> = {
   net: NetWorkService,
   link: DeviceLinkPort,
   pushRoute: (name) => push(name),
-  openDay: (date) => push(pageView(ReportListPage), date === undefined ? {} : { arguments: { date } }),
-  openReport: jump2SingleReport,
   showLoading: () => Overlay.loading(),
   dismissLoading: () => Overlay.dismiss(),
   toast: (text) => Overlay.toast(text),
   pickDay: (selectable, first, last) => showSingleDayCalendar(selectable, first, last),
 };
 
-export const ReportPage = definePage('report_page', () => {
-  const logic = usePageLogic(() => new _ReportPageLogic(defaultDeps));
+/** The history is opened from a single report's page, which hands over how to open another report. */
+export const ReportPage = definePage<{ openReport: OpenReport }>('report_page', ({ openReport }) => {
+  const logic = usePageLogic(
+    () =>
+      new _ReportPageLogic({
+        ...defaultDeps,
+        openDay: (date) =>
+          push(pageView(ReportListPage, { openReport }), date === undefined ? {} : { arguments: { date } }),
+        openReport,
+      }),
+  );
   const history = useObservable(logic.history$, logic.history$.value);
   const today = useObservable(logic.today$, logic.today$.value);
   const lastToday = useObservable(logic.lastToday$, logic.lastToday$.value);

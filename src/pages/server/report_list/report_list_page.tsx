@@ -11,13 +11,12 @@ import { TarvoException } from '../../../base/tarvo_exception';
 import { Log } from '../../../framework/log/log';
 import { NetWorkService } from '../../../framework/network/net_work_service';
 import type { PageContext } from '../../../framework/permission/page_context';
-import { definePage, type PageProps } from '../../../framework/router/page_view';
+import { definePage } from '../../../framework/router/page_view';
 import { EmptyWidget } from '../../../widget/empty_widget';
 import { GeneralCardWidget } from '../../../widget/general_card_widget';
 import { TarvoScaffold } from '../../../widget/tarvo_scaffold';
 import { dayKey } from '../bean/report_days';
 import { formatTime, MeasurementReportDetails } from '../bean/report_model';
-import { jump2SingleReport } from '../report_detail';
 
 export const DAY_REPORTS_PATH = '/data/evaluate/day/measurement/reports';
 
@@ -76,7 +75,10 @@ export class _ReportListPageLogic implements PageLogic {
   }
 }
 
-export const ReportListPage = definePage('report_list', ({ args }: PageProps<never>) => {
+/** Opens one report's page; the report pages hand it on, since it is theirs that opens this list. */
+export type OpenReport = (context: PageContext, reportId: number) => void;
+
+export const ReportListPage = definePage<{ openReport: OpenReport }>('report_list', ({ args, openReport }) => {
   const [date] = useState(() => reportListDate(args));
   const logic = usePageLogic(() => new _ReportListPageLogic(date));
   const state = useObservable(logic.detailList$, logic.detailList$.value);
@@ -96,7 +98,7 @@ export const ReportListPage = definePage('report_list', ({ args }: PageProps<nev
                 type="button"
                 className="report-row"
                 data-testid="report-list-row"
-                onClick={() => jump2SingleReport(logic.context, detail.reportId)}
+                onClick={() => openReport(logic.context, detail.reportId)}
               >
                 <span>{formatTime(detail.time)}</span>
                 <span className="report-row__abnormal">

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { zh_CN } from '../../../base/i18n/zh_CN';
 import type { NetReply } from '../../../base/response_ext';
+import type { WebPageContext } from '../../../business/webview/js_bridge';
 import { Log } from '../../../framework/log/log';
-import type { WebPageContext } from '../../tarvo/webview/js_bridge';
 import type { WebViewConfig } from '../../tarvo/webview/web_view_config';
 import { MultiSubjectCommonState } from './multi_subject_common_state';
 import {

@@ -3,10 +3,10 @@
 import { BehaviorSubject } from 'rxjs';
 import type { PageLogic } from '../../../base/hooks';
 import { ResponseExt } from '../../../base/response_ext';
+import { JSBridge } from '../../../business/webview/js_bridge';
 import { Log } from '../../../framework/log/log';
 import { KvKey, KvSpace, MMKVService } from '../../../framework/mmkv/mmkv_service';
 import { NetWorkService } from '../../../framework/network/net_work_service';
-import { JSBridge } from '../../tarvo/webview/js_bridge';
 import { fromPageOrigin } from '../../tarvo/webview/page_origin_guard';
 import type { WebViewConfig } from '../../tarvo/webview/web_view_config';
 import { WebViewService } from '../../tarvo/webview/web_view_service';

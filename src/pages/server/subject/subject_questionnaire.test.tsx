@@ -3,12 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Deferred } from '../../../base/deferred';
 import { setI18nLocale } from '../../../base/i18n/i18n';
 import type { NetReply } from '../../../base/response_ext';
+import type { WebPageContext } from '../../../business/webview/js_bridge';
 import { NavigatorView, SLIDE_MS } from '../../../framework/router/navigator_view';
 import { definePage, pageView } from '../../../framework/router/page_view';
 import { useRouteRegistration } from '../../../framework/router/route_scope';
 import { RouterServiceForTest } from '../../../framework/router/router_service';
 import { TarvoNavigator } from '../../../framework/router/tarvo_navigator';
-import type { WebPageContext } from '../../tarvo/webview/js_bridge';
 import type { WebViewConfig } from '../../tarvo/webview/web_view_config';
 import { MultiSubjectCommonState } from './multi_subject_common_state';
 import {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Deferred } from '../../../base/deferred';
 import type { NetReply } from '../../../base/response_ext';
+import type { WebPageContext } from '../../../business/webview/js_bridge';
 import { Log } from '../../../framework/log/log';
-import type { WebPageContext } from '../../tarvo/webview/js_bridge';
 import type { WebController, WebViewConfig } from '../../tarvo/webview/web_view_config';
 import {
   _VideoListLogic,

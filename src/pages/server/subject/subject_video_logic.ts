@@ -6,13 +6,13 @@ import { t } from '../../../base/i18n/i18n';
 import { ResponseExt } from '../../../base/response_ext';
 import { readNetSettings } from '../../../base/settings';
 import { TarvoException } from '../../../base/tarvo_exception';
+import { JSBridge } from '../../../business/webview/js_bridge';
 import { Log } from '../../../framework/log/log';
 import { NetWorkService } from '../../../framework/network/net_work_service';
 import { reportCaughtError } from '../../../platform/monitoring/monitoring_sdk';
 import { OrientationPlatform } from '../../../platform/orientation/orientation_platform';
 import { SystemBars } from '../../../platform/system_bars/system_bars';
 import { Overlay } from '../../../widget/overlay/overlay';
-import { JSBridge } from '../../tarvo/webview/js_bridge';
 import { fromPageOrigin } from '../../tarvo/webview/page_origin_guard';
 import type { WebController, WebViewConfig } from '../../tarvo/webview/web_view_config';
 import { isOpenableContentUrl } from '../content_open';
@@ -23,7 +23,12 @@ import {
   type UserVideoExercises,
   VideoInfo,
 } from './subject_video_model';
-import { type OpenedWebPage, openClosableWebPage, showExerciseExitDialog } from './subject_web_pages';
+import {
+  type OpenedWebPage,
+  openClosableWebPage,
+  setVideoFullScreen,
+  showExerciseExitDialog,
+} from './subject_web_pages';
 
 export const LIST_USER_VIDEO_PATH = '/health/research/listUserVideo';
 export const SAVE_VIDEO_PLAY_RECORD_PATH = '/health/research/saveVideoPlayRecord';
@@ -220,13 +225,7 @@ export class _VideoListLogic implements PageLogic {
 
   private async setFullScreen(session: _VideoPageSession, on: boolean): Promise<void> {
     session.fullScreen = on;
-    if (on) {
-      await this.deps.orientation().lockLandscape();
-      await this.deps.bars().hide();
-    } else {
-      await this.deps.orientation().lockPortrait();
-      await this.deps.bars().show();
-    }
+    await setVideoFullScreen(this.deps, on);
   }
 
   /** Back on the video page with no history left in it. One flow at a time per page. */

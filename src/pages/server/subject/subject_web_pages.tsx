@@ -1,7 +1,10 @@
-// What the programme's web pages share: a page opened so that its opener can close exactly that page,
-// and the question asked before a started exercise is left.
+// What the programmes' web pages share: a page opened so that its opener can close exactly that page,
+// the question asked before a started exercise is left, and the video page's full screen.
 import { t } from '../../../base/i18n/i18n';
 import { RouterService } from '../../../framework/router/router_service';
+import type { TarvoNavigator } from '../../../framework/router/tarvo_navigator';
+import type { OrientationPlatform } from '../../../platform/orientation/orientation_platform';
+import type { SystemBars } from '../../../platform/system_bars/system_bars';
 import { showTarvoDialog } from '../../../widget/dialog_route';
 import { PopUpDialog } from '../../../widget/pop_up_dialog';
 import type { WebViewConfig } from '../../tarvo/webview/web_view_config';
@@ -10,25 +13,24 @@ import { WebViewService } from '../../tarvo/webview/web_view_service';
 export interface OpenedWebPage {
   /** Completes when the page is closed, however that happens. */
   readonly closed: Promise<unknown>;
-  /** Closes this page alone, never whatever lies above it; nothing once it is closed. */
-  close(): void;
+  /** Closes this page alone (answering `result` to its opener), never what lies above it; nothing once closed. */
+  close(result?: unknown): void;
 }
 
 /** Opens a page under the white app bar and keeps a handle on its own route. */
 export function openClosableWebPage(
   config: WebViewConfig,
   open: (config: WebViewConfig) => Promise<unknown> = (c) => WebViewService.simple().jump2WebView(c),
-  router: RouterService = RouterService(),
+  navigator: TarvoNavigator = RouterService().navigator,
 ): OpenedWebPage {
-  const navigator = router.navigator;
   const before = navigator.top;
   const closed = open(config);
   // The push lands in the stack at once: the new top is the page just opened.
   const entry = navigator.top !== before ? navigator.top : undefined;
   return {
     closed,
-    close: () => {
-      if (entry) navigator.remove(entry.id);
+    close: (result) => {
+      if (entry) navigator.remove(entry.id, result);
     },
   };
 }
@@ -48,4 +50,20 @@ export function showExerciseExitDialog(): Promise<boolean | undefined> {
       onRight={() => true}
     />,
   );
+}
+
+export interface ScreenPorts {
+  orientation: () => Pick<OrientationPlatform, 'lockLandscape' | 'lockPortrait'>;
+  bars: () => Pick<SystemBars, 'hide' | 'show'>;
+}
+
+/** A playing video's full screen: landscape without the bars, or back to portrait with them. */
+export async function setVideoFullScreen(ports: ScreenPorts, on: boolean): Promise<void> {
+  if (on) {
+    await ports.orientation().lockLandscape();
+    await ports.bars().hide();
+  } else {
+    await ports.orientation().lockPortrait();
+    await ports.bars().show();
+  }
 }

@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NetReply } from '../../../base/response_ext';
+import type { WebPageContext } from '../../../business/webview/js_bridge';
 import { Log, type LogEvent, LogLevel } from '../../../framework/log/log';
 import { RouterService } from '../../../framework/router/router_service';
-import type { WebPageContext } from '../../tarvo/webview/js_bridge';
 import type { WebController, WebViewConfig } from '../../tarvo/webview/web_view_config';
+import { type OpenedWebPage, openClosableWebPage } from '../subject/subject_web_pages';
 import { CancerVideo, TtyScalesData } from './tty_model';
 import {
   _TtySubjectLogic,
   _VideoListLogic,
-  type OpenedPage,
-  openSimplePage,
   QUESTIONNAIRE_LIST_PATH,
   SAVE_PLAY_RECORD_PATH,
   type TtyPorts,
@@ -43,7 +42,7 @@ const scaleJson = {
   currentStageName: '第一阶段',
 };
 
-interface FakePage extends OpenedPage {
+interface FakePage extends OpenedWebPage {
   config: WebViewConfig;
   closes: unknown[];
   finish(): void;
@@ -477,13 +476,17 @@ describe('_VideoListLogic: back on the video page', () => {
   });
 });
 
-describe('openSimplePage', () => {
+describe('a page opened to be closed', () => {
   it('closes the page it opened, not the page that lies on top of it', async () => {
     const navigator = RouterService().navigator;
     // The bottom route never closes; the programme page lies below the video.
     void RouterService().push('/warning');
     const base = navigator.entries.length;
-    const opened = openSimplePage({ url: `${APP_H5}/videoSubject`, uiConfig: { title: 'v' } }, navigator);
+    const opened = openClosableWebPage(
+      { url: `${APP_H5}/videoSubject`, uiConfig: { title: 'v' } },
+      undefined,
+      navigator,
+    );
     expect(navigator.entries.length).toBe(base + 1);
     const video = navigator.top!;
     void RouterService().push('/measure');

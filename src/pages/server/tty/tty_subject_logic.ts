@@ -7,19 +7,20 @@ import { asList, isMap } from '../../../base/json_readers';
 import { ResponseExt } from '../../../base/response_ext';
 import { readNetSettings } from '../../../base/settings';
 import { TarvoException } from '../../../base/tarvo_exception';
+import { JSBridge } from '../../../business/webview/js_bridge';
 import { Log } from '../../../framework/log/log';
 import { KvKey, KvSpace, MMKVService } from '../../../framework/mmkv/mmkv_service';
 import { NetWorkService } from '../../../framework/network/net_work_service';
 import { push } from '../../../framework/router/build_context_ext';
-import { RouteNames, RouterService } from '../../../framework/router/router_service';
+import { RouteNames } from '../../../framework/router/router_service';
 import { OrientationPlatform } from '../../../platform/orientation/orientation_platform';
 import { SystemBars } from '../../../platform/system_bars/system_bars';
 import { scaleBridge, scalePageUrl } from '../../home/widget/scale_page';
-import { JSBridge } from '../../tarvo/webview/js_bridge';
 import { ownOriginBridge } from '../../tarvo/webview/page_origin_guard';
 import type { WebController, WebViewConfig } from '../../tarvo/webview/web_view_config';
 import { WebViewService } from '../../tarvo/webview/web_view_service';
 import { isOpenableContentUrl } from '../content_open';
+import { type OpenedWebPage, openClosableWebPage, setVideoFullScreen } from '../subject/subject_web_pages';
 import { CancerVideo, hasPlayStarted, TtyScalesData, viewingRecordOf } from './tty_model';
 
 export const QUESTIONNAIRE_LIST_PATH = '/health/research/topic/getUserQuestionnaireList';
@@ -40,19 +41,12 @@ export function errorText(error: unknown): string {
   return typeof error === 'string' ? error : 'unknown error';
 }
 
-/** A web page that has been opened: done when it is closed. */
-export interface OpenedPage {
-  readonly closed: Promise<unknown>;
-  /** Closes this page alone, when it is still open. */
-  close(result?: unknown): void;
-}
-
 export interface TtyPorts {
   net: () => Pick<NetWorkService, 'get' | 'post' | 'apiBaseUrl' | 'appH5BaseUrl'>;
   accessToken(): string;
   /** Opens a web page with an app bar; completes when it is closed. */
   openScale(config: WebViewConfig): Promise<unknown>;
-  openVideoPage(config: WebViewConfig): OpenedPage;
+  openVideoPage(config: WebViewConfig): OpenedWebPage;
   /** The live measurement page; completes when it is closed. */
   openMeasure(): Promise<unknown>;
   /** True only for "exit". */
@@ -62,24 +56,11 @@ export interface TtyPorts {
   allowPlainHttp: boolean;
 }
 
-export function openSimplePage(config: WebViewConfig, navigator = RouterService().navigator): OpenedPage {
-  const before = navigator.top;
-  const closed = WebViewService.simple().jump2WebView(config);
-  // The push has put the page on top; its entry is the handle that closes it and nothing else.
-  const entry = navigator.top === before ? undefined : navigator.top;
-  return {
-    closed,
-    close: (result) => {
-      if (entry) navigator.remove(entry.id, result);
-    },
-  };
-}
-
 export const defaultTtyPorts: Omit<TtyPorts, 'confirmExit'> = {
   net: NetWorkService,
   accessToken: () => MMKVService().get(KvKey.accessToken, { defaultValue: '', space: KvSpace.account }),
   openScale: (config) => WebViewService.simple().jump2WebView(config),
-  openVideoPage: openSimplePage,
+  openVideoPage: (config) => openClosableWebPage(config),
   openMeasure: () => push(RouteNames.measure),
   orientation: OrientationPlatform,
   bars: SystemBars,
@@ -164,7 +145,7 @@ export class _TtySubjectLogic implements PageLogic {
 
 /** One opened video page: its video, the page, and the handle its load reported. */
 class _VideoPageSession {
-  page: OpenedPage | undefined;
+  page: OpenedWebPage | undefined;
   controller: WebController | undefined;
   open = true;
 
@@ -237,13 +218,7 @@ export class _VideoListLogic implements PageLogic {
     return new JSBridge()
       .addJavaScriptHandler('getVideoInfo', () => this.playableVideo(session.video).toJson())
       .addJavaScriptHandler('getFullScreenState', async (args) => {
-        if (args.length > 0 && args[0] === true) {
-          await ports.orientation().lockLandscape();
-          await ports.bars().hide();
-        } else {
-          await ports.orientation().lockPortrait();
-          await ports.bars().show();
-        }
+        await setVideoFullScreen(ports, args.length > 0 && args[0] === true);
         return null;
       })
       .addJavaScriptHandler('jumpToMeasure', async () => {
@@ -299,8 +274,7 @@ export class _VideoListLogic implements PageLogic {
 
   private async restoreScreen(): Promise<void> {
     try {
-      await this.ports.orientation().lockPortrait();
-      await this.ports.bars().show();
+      await setVideoFullScreen(this.ports, false);
     } catch (error) {
       Log.w(`screen not restored: ${errorText(error)}`);
     }

@@ -5,35 +5,19 @@ import header from '../../../assets/images/bg_tty_subject.svg';
 import iconQuestionnaire from '../../../assets/images/icon_tty_questionnaire.svg';
 import { useObservable, usePageLogic } from '../../../base/hooks';
 import { t } from '../../../base/i18n/i18n';
-import { showImage } from '../../../framework/ext/network_image';
 import { definePage } from '../../../framework/router/page_view';
-import { showTarvoDialog } from '../../../widget/dialog_route';
 import { EmptyWidget } from '../../../widget/empty_widget';
-import { PopUpDialog } from '../../../widget/pop_up_dialog';
+import { showImage } from '../../../widget/network_image';
 import { TarvoScaffold } from '../../../widget/tarvo_scaffold';
+import { showExerciseExitDialog } from '../subject/subject_web_pages';
 import type { CancerVideo, TtyScalesData } from './tty_model';
 import { _TtySubjectLogic, _VideoListLogic, defaultTtyPorts, type Load, type TtyPorts } from './tty_subject_logic';
 import './tty_subject_page.css';
 
-/** "exit" answers true; "cancel" and a tap outside answer nothing. */
-export async function confirmExerciseExit(): Promise<boolean> {
-  const answer = await showTarvoDialog(
-    <PopUpDialog
-      content={
-        <p className="tty-dialog-text" data-testid="tty-exit-dialog">
-          {t('subject_exercise_exit_confirm')}
-        </p>
-      }
-      leftText={t('cancel')}
-      onLeft={() => undefined}
-      rightText={t('exit')}
-      onRight={() => true}
-    />,
-  );
-  return answer === true;
-}
-
-const pagePorts: TtyPorts = { ...defaultTtyPorts, confirmExit: confirmExerciseExit };
+const pagePorts: TtyPorts = {
+  ...defaultTtyPorts,
+  confirmExit: async () => (await showExerciseExitDialog()) === true,
+};
 
 function Progress() {
   return (

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { JSBridge, type WebPageContext } from '../../../business/webview/js_bridge';
 import { Log, LogLevel } from '../../../framework/log/log';
 import { BRIDGE_TAG, BridgeHost, type BridgeHostOptions, type PageReport, parseCall } from './bridge_host';
 import { frameWithShim, settle, type TestFrame } from './bridge_test_kit';
-import { JSBridge, type WebPageContext } from './js_bridge';
 
 const SERVICE = 'http://127.0.0.1:5171';
 const FOREIGN = 'http://127.0.0.1:5172';

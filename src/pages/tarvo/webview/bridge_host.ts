@@ -4,8 +4,8 @@
 // moved to another site never sees them.
 import { redactUrl } from '../../../base/redact';
 import { TarvoException } from '../../../base/tarvo_exception';
+import type { JsHandlerWithContext, WebPageContext } from '../../../business/webview/js_bridge';
 import { Log } from '../../../framework/log/log';
-import type { JsHandlerWithContext, WebPageContext } from './js_bridge';
 
 /** Tag of every bridge message, both ways. */
 export const BRIDGE_TAG = 'tarvo-bridge/1';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { WebPageContext } from './js_bridge';
+import type { WebPageContext } from '../../../business/webview/js_bridge';
 import { fromPageOrigin } from './page_origin_guard';
 
 const contextAt = (origin: string | undefined): WebPageContext => ({ mounted: true, close: () => {}, origin });

@@ -2,9 +2,9 @@
 // shows a document of the origin the page was opened at: a link to another site of the service's web
 // hosts must not inherit them.
 import { TarvoException } from '../../../base/tarvo_exception';
+import { JSBridge, type JsHandlerWithContext, type ScriptHandlers } from '../../../business/webview/js_bridge';
+import { originOf } from '../../../business/webview/web_origins';
 import { Log } from '../../../framework/log/log';
-import { JSBridge, type JsHandlerWithContext, type ScriptHandlers } from './js_bridge';
-import { originOf } from './web_origins';
 
 export function fromPageOrigin(pageUrl: string, name: string, handler: JsHandlerWithContext): JsHandlerWithContext {
   const own = originOf(pageUrl);

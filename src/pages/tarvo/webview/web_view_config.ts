@@ -1,4 +1,4 @@
-import type { ScriptHandlers } from './js_bridge';
+import type { ScriptHandlers } from '../../../business/webview/js_bridge';
 
 export interface UIConfig {
   /** Shown in the app bar; empty takes the document's title. */

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { JSBridge } from '../../../business/webview/js_bridge';
 import { Log, LogLevel } from '../../../framework/log/log';
 import { frameWithShim, settle, type TestFrame } from './bridge_test_kit';
 import type { CameraAccess } from './camera_access';
-import { JSBridge } from './js_bridge';
 import type { WebController, WebViewConfig } from './web_view_config';
 import { _BaseWebViewLogic } from './web_view_logic';
 

@@ -4,10 +4,10 @@ import { BehaviorSubject } from 'rxjs';
 import type { PageLogic } from '../../../base/hooks';
 import { t } from '../../../base/i18n/i18n';
 import { redactUrl } from '../../../base/redact';
+import type { WebPageContext } from '../../../business/webview/js_bridge';
 import { Log } from '../../../framework/log/log';
 import { BridgeHost, type FrameWindow, type MessageEvents, type PageReport } from './bridge_host';
 import type { CameraAccess } from './camera_access';
-import type { WebPageContext } from './js_bridge';
 import type { WebController, WebViewConfig } from './web_view_config';
 
 /** How long a load waits for the page to tell its title and address. */

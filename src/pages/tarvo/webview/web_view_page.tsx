@@ -2,13 +2,13 @@
 // over the content, or no bar inside the safe area.
 import { useEffect, useRef, useState } from 'react';
 import { useObservable, usePageLogic } from '../../../base/hooks';
+import { appBridgeOrigins, frameAllow } from '../../../business/webview/web_origins';
 import { definePage } from '../../../framework/router/page_view';
 import { useBackInterceptor, usePageRoute } from '../../../framework/router/route_scope';
 import { RouterService } from '../../../framework/router/router_service';
 import { TarvoScaffold } from '../../../widget/tarvo_scaffold';
 import type { MessageEvents } from './bridge_host';
 import { CameraAccess } from './camera_access';
-import { appBridgeOrigins, frameAllow } from './web_origins';
 import type { WebViewConfig } from './web_view_config';
 import { _BaseWebViewLogic, type WebViewHost } from './web_view_logic';
 import './web_view_page.css';

@@ -13,9 +13,9 @@ import { _BleServiceImplForTest, _StreamControllerForTest, BleState } from '../.
 import { _BleUtilImplForTest } from '../../../../framework/ble/ble_util';
 import { attachDbForTest } from '../../../../framework/db/idb_holder';
 import { TarvoDb } from '../../../../framework/db/tarvo_db';
-import { createMessengerPair } from '../../../../framework/native/binary_messenger';
 import { NativeApi, streamEvents } from '../../../../framework/native/native_api';
 import type { NetWorkService } from '../../../../framework/network/net_work_service';
+import { createMessengerPair } from '../../../../platform/channel/binary_messenger';
 import { createFileStore, FileRoot, type FileStore } from '../../../../platform/files/file_store';
 import { serveNativeHost } from '../../../../platform/native_host/native_host';
 import { SimNativeBackend } from '../../../../platform/native_host/sim_native_host';

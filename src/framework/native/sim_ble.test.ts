@@ -4,18 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultSimWearables } from '../../../sim/devices';
 import type { SimFault } from '../../../sim/faults';
 import { SimRadio } from '../../../sim/radio';
-import {
-  _BleServiceImplForTest,
-  _StreamControllerForTest,
-  type BleDevice,
-  BleState,
-} from '../../framework/ble/ble_service';
-import { _BleUtilImplForTest } from '../../framework/ble/ble_util';
-import { createMessengerPair } from '../../framework/native/binary_messenger';
-import { NativeApi, streamEvents } from '../../framework/native/native_api';
-import type { OTAResult } from '../../framework/native/native_records';
-import { serveNativeHost } from './native_host';
-import { SimNativeBackend } from './sim_native_host';
+import { createMessengerPair } from '../../platform/channel/binary_messenger';
+import type { OTAResult } from '../../platform/channel/native_records';
+import { serveNativeHost } from '../../platform/native_host/native_host';
+import { SimNativeBackend } from '../../platform/native_host/sim_native_host';
+import { _BleServiceImplForTest, _StreamControllerForTest, type BleDevice, BleState } from '../ble/ble_service';
+import { _BleUtilImplForTest } from '../ble/ble_util';
+import { NativeApi, streamEvents } from './native_api';
 
 const GEN5 = 'C4:7F:0E:21:5A:01';
 const GEN3 = 'E8:9A:33:C0:7D:03';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { NativeApi } from '../../framework/native/native_api';
-import { simulatedHost } from './sim_host_factory';
+import { simulatedHost } from '../../platform/native_host/sim_host_factory';
+import { NativeApi } from './native_api';
 
 describe('the default native host', () => {
   it('answers a native call made without a messenger of its own, from the one simulated host', async () => {

@@ -1,6 +1,6 @@
 // Which "code" of the reply envelope counts as success: most endpoints write the text "200", some of
 // the AI host the number 200.
-import type { JsonMap } from '../../base/json_readers';
+import type { JsonMap } from './json_readers';
 
 export interface ResponseVerify {
   verify(body: JsonMap): boolean;

@@ -1,6 +1,6 @@
 import { PictureOutline, PictureWrongOutline } from 'antd-mobile-icons';
 import { type CSSProperties, type ReactNode, useState } from 'react';
-import { dp } from '../../widget/design_size';
+import { dp } from './design_size';
 
 export type ImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
 

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultSimWearables } from '../../../sim/devices';
 import { SimRadio } from '../../../sim/radio';
-import { createMessengerPair } from '../../framework/native/binary_messenger';
-import { NativeApi, streamEvents } from '../../framework/native/native_api';
-import { _NativeApiCodec } from '../../framework/native/native_codec';
+import { createMessengerPair } from '../../platform/channel/binary_messenger';
+import { _NativeApiCodec } from '../../platform/channel/native_codec';
 import {
   BleAdapterEvent,
   BleStateEvent,
@@ -12,9 +11,10 @@ import {
   type NativeEvent,
   OTAResult,
   ReceiveDataEvent,
-} from '../../framework/native/native_records';
-import { serveNativeHost } from './native_host';
-import { SimNativeBackend } from './sim_native_host';
+} from '../../platform/channel/native_records';
+import { serveNativeHost } from '../../platform/native_host/native_host';
+import { SimNativeBackend } from '../../platform/native_host/sim_native_host';
+import { NativeApi, streamEvents } from './native_api';
 
 const GEN5 = 'C4:7F:0E:21:5A:01';
 const GEN4 = 'D2:41:8B:6E:13:02';

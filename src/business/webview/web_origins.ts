@@ -1,6 +1,6 @@
 // Which web pages may use the script bridge: the service's web hosts of the running environment and
 // the hosts listed in the build settings (VITE_WEB_BRIDGE_ORIGINS, comma separated).
-import { NetWorkService } from '../../../framework/network/net_work_service';
+import { NetWorkService } from '../../framework/network/net_work_service';
 
 export function originOf(url: string): string | undefined {
   try {

@@ -1,6 +1,6 @@
 // Which messenger the app's native calls use: the one installed, else the simulated host, which is
 // the only host a browser has.
-import { simulatedHost } from '../../platform/native_host/sim_host_factory';
+import { simulatedHost } from '../native_host/sim_host_factory';
 import type { BinaryMessenger } from './binary_messenger';
 
 let current: BinaryMessenger | undefined;

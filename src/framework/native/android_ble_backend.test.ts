@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMessengerPair } from '../../framework/native/binary_messenger';
-import { NativeApi } from '../../framework/native/native_api';
+import { createMessengerPair } from '../../platform/channel/binary_messenger';
 import {
   BleAdapterEvent,
   BleStateEvent,
@@ -8,9 +7,14 @@ import {
   type NativeEvent,
   OTAResult,
   ReceiveDataEvent,
-} from '../../framework/native/native_records';
-import { AndroidNativeBackend, type BlePluginPort, type BleScanResult } from './android_ble_backend';
-import { serveNativeHost } from './native_host';
+} from '../../platform/channel/native_records';
+import {
+  AndroidNativeBackend,
+  type BlePluginPort,
+  type BleScanResult,
+} from '../../platform/native_host/android_ble_backend';
+import { serveNativeHost } from '../../platform/native_host/native_host';
+import { NativeApi } from './native_api';
 
 const GATT = { service: 'svc', write: 'wr', notify: 'nt' };
 
@@ -221,8 +225,8 @@ describe('the Android host over the BLE plugin', () => {
 
 describe('choosing the host', () => {
   it('a browser gets the simulated host behind the native channel', async () => {
-    const { installAppHost, simulatedHost } = await import('./index');
-    const { nativeMessenger } = await import('../../framework/native/native_messenger');
+    const { installAppHost, simulatedHost } = await import('../../platform/native_host/index');
+    const { nativeMessenger } = await import('../../platform/channel/native_messenger');
     installAppHost();
     expect(nativeMessenger()).toBe(simulatedHost().messenger);
     expect(await new NativeApi().checkSupport()).toBe(true);

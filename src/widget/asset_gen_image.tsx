@@ -1,5 +1,5 @@
 import { type CSSProperties, type ReactNode, useState } from 'react';
-import { dp } from '../../widget/design_size';
+import { dp } from './design_size';
 import type { ImageFit } from './network_image';
 
 export interface AssetImageOptions {
