@@ -4,6 +4,7 @@ import pxToViewport from 'postcss-px-to-viewport-8-plugin';
 import { defineConfig } from 'vitest/config';
 import { compileEntryEagerly } from './build/compile_entry_eagerly.js';
 import { REACT_ENTRY, reactFirst } from './build/react_first.js';
+import { basePort, localAddresses, portsFrom } from './standin/config.js';
 
 // Sizes follow the app's column, not the window: the body is a size container, so a width unit of the
 // column (cqw) is the window's width on a phone and the column's in a wider desktop window. This turns
@@ -14,6 +15,12 @@ const viewportToColumn = {
     if (decl.value.includes('vw')) decl.value = decl.value.replace(/(\d*\.?\d+)vw\b/g, '$1cqw');
   },
 };
+
+// The local flavour's addresses follow the stand-in's ports (STANDIN_PORT) unless one is set explicitly;
+// Vite takes VITE_ variables of the process over those of .env. A store build gets none of them.
+if (process.env.VITE_FLAVOUR !== 'store') {
+  for (const [key, value] of Object.entries(localAddresses(portsFrom(basePort())))) process.env[key] ??= value;
+}
 
 // Everything that counts time is tested in the service's own time zone.
 process.env.TZ = 'Asia/Shanghai';

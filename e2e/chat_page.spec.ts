@@ -1,11 +1,12 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { ChatControl } from '../standin/chat_control_client';
 import { SocketControl } from '../standin/socket_control_client';
 import { pngOf } from '../standin/storage';
 import { chromiumPath } from './chromium_path';
 import { control, controlPost, MAIN_URL, storeAccount, storeConsent, toast } from './login_support';
+import { STORAGE_URL } from './ports';
 
 // The camera and the microphone answer with Chromium's fake devices.
 test.use({
@@ -456,7 +457,7 @@ test('work group of four members has no fade; an empty id opens nothing', async 
   await expect(page.locator('iframe')).toHaveCount(0);
 });
 
-test('a picture: dimmed and untappable while it uploads, then the network picture opens full screen', async ({
+test('a picture: dimmed while it uploads, shown from its local copy once sent, from storage after a reload', async ({
   page,
 }) => {
   await chat.config(USER, { workgroup: null });
@@ -472,18 +473,33 @@ test('a picture: dimmed and untappable while it uploads, then the network pictur
   const pending = page.getByTestId('msg-image-pending');
   await expect(pending).toHaveAttribute('data-uploading', 'true');
   await expect(pending.getByTestId('uploading-indicator')).toBeVisible();
-  await expect(page.getByTestId('msg-image')).toBeVisible({ timeout: 10_000 });
+  const sent = page.getByTestId('msg-image');
+  await expect(sent).toBeVisible({ timeout: 10_000 });
   await expect(page.getByTestId('msg-image-pending')).toHaveCount(0);
+  await expect(sent.locator('img')).toHaveAttribute('src', /^blob:/);
+  expect(await loadedWidth(sent.locator('img'))).toBeGreaterThan(0);
   const [upload] = (await chat.state(USER)).uploads;
   // Re-encoded as JPEG before it is sent.
   expect(upload?.filename).toMatch(/^img_\d+\.jpg$/);
-  await page.getByTestId('msg-image').click();
-  await expect(page.locator('.adm-image-viewer-content')).toBeVisible();
-  // The uploaded address does not load here: the viewer shows a broken picture, and a tap closes it.
-  await expect(page.getByTestId('image-viewer-broken')).toBeVisible();
-  await page.getByTestId('image-viewer-broken').click();
+  expect(upload?.url.startsWith(`${STORAGE_URL}/chat/`)).toBe(true);
+  await sent.click();
+  const viewer = page.locator('.adm-image-viewer-content img');
+  await expect(viewer).toHaveAttribute('src', upload?.url ?? '');
+  expect(await loadedWidth(viewer)).toBe(40);
+  await expect(page.getByTestId('image-viewer-broken')).toHaveCount(0);
+  await viewer.tap();
   await expect(page.locator('.adm-image-viewer-content')).toBeHidden();
+
+  await page.reload();
+  await expect(page.getByTestId('page-main')).toBeVisible();
+  await page.getByRole('tab', { name: '问医生' }).click();
+  const shown = page.getByTestId('msg-image').locator('img');
+  await expect(shown).toHaveAttribute('src', upload?.url ?? '');
+  await expect.poll(() => loadedWidth(shown)).toBe(40);
 });
+
+const loadedWidth = (img: Locator) =>
+  img.evaluate((e: HTMLImageElement) => (e.complete ? e.naturalWidth : e.decode().then(() => e.naturalWidth)));
 
 test('the camera opens on the rear lens; documents are checked by type before size', async ({ page }) => {
   test.setTimeout(120_000);

@@ -1,9 +1,10 @@
 import { expect, test } from '@playwright/test';
 import { StandinControl } from '../standin/control_client';
+import { AI_URL, MAIN_URL } from './ports';
 
 const control = new StandinControl();
-const mainApi = 'http://127.0.0.1:5171';
-const aiApi = 'http://127.0.0.1:5172';
+const mainApi = MAIN_URL;
+const aiApi = AI_URL;
 
 test.beforeEach(async () => {
   await control.reset();

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
-import { type StorageServer, startStorage } from '../standin/storage';
+import { pdfWithText, type StorageServer, startStorage } from '../standin/storage';
 import { control, controlPost, storeAccount, storeConsent, toast } from './login_support';
+import { literal, STORAGE_URL } from './ports';
 
 // The assistant tab's medical-record analysis and the feedback page against the stand-in; the
 // feedback's object store is an https storage server of this test.
@@ -30,11 +31,6 @@ async function openMain(page: Page) {
   await storeAccount(page, USER);
   await page.reload();
   await expect(page.getByTestId('tab-home')).toBeVisible();
-  // The simulated phone grants the storage access the picker asks for.
-  await page.evaluate(() => {
-    const p = window.__sim!.phone!.permissions;
-    p.answerRequest('manageExternalStorage' as never, 'granted' as never);
-  });
 }
 
 const png = (name: string) => ({ name, mimeType: 'image/png', buffer: Buffer.from('89504e470d0a1a0a', 'hex') });
@@ -75,7 +71,7 @@ test.describe('medical records', () => {
     expect(submitted?.body).toEqual({
       userId: USER,
       consultantId: USER,
-      filePaths: expect.arrayContaining([expect.stringMatching(/^https:\/\/localhost\/records\//)]),
+      filePaths: expect.arrayContaining([expect.stringMatching(new RegExp(`^${literal(STORAGE_URL)}/records/`))]),
       dataSource: 0,
     });
     expect((submitted?.body as { filePaths?: string[] } | undefined)?.filePaths).toHaveLength(20);
@@ -84,6 +80,45 @@ test.describe('medical records', () => {
     await expect(page.getByTestId('case-sheet')).toBeHidden();
     await expect(page.getByTestId('case-item')).toHaveCount(1);
     await expect(page.getByTestId('case-item-state')).toHaveText('解析中...');
+  });
+
+  test('a refused file access answers the toast and opens no chooser', async ({ page }) => {
+    await openMain(page);
+    await page.evaluate(() => {
+      window.__sim!.phone!.permissions.answerRequest('manageExternalStorage' as never, 'denied' as never);
+    });
+    let choosers = 0;
+    page.on('filechooser', () => choosers++);
+    await page.getByTestId('home-action-record').click();
+    await page.getByText('上传病历').click();
+    await page.getByTestId('case-add').click();
+    await expect(toast(page, '请在设置中开启文件访问权限')).toBeVisible();
+    expect(choosers).toBe(0);
+  });
+
+  test('an uploaded PDF and picture come back from the stand-in storage: the PDF previews', async ({ page }) => {
+    await openMain(page);
+    await page.getByTestId('home-action-record').click();
+    await page.getByText('上传病历').click();
+    await pick(page, [{ name: 'report.pdf', mimeType: 'application/pdf', buffer: pdfWithText('R') }, png('scan.png')]);
+    await page.getByTestId('case-sheet').getByText('提交').click();
+    await expect(page.getByTestId('case-item')).toHaveCount(1);
+    const [submitted] = await control.requests({ path: '/py/tarvoApi/v1/upload_complex_medrec' });
+    const paths = (submitted?.body as { filePaths?: string[] } | undefined)?.filePaths ?? [];
+    expect(paths.map((p) => p.startsWith(`${STORAGE_URL}/records/`))).toEqual([true, true]);
+    expect(Buffer.from(await (await fetch(paths[1] ?? '')).arrayBuffer())).toEqual(png('scan.png').buffer);
+    // The stand-in's task opens only once parsed.
+    await controlPost('/__control/case/tasks', {
+      userId: USER,
+      tasks: [{ id: 7, submit_time: '2024-05-01T08:30:00', consultant: '王医生', status: 1 }],
+      details: [{ id: 7, files: paths, result: '<p>R</p>' }],
+    });
+    await page.reload();
+    await page.getByTestId('home-action-record').click();
+    await page.getByTestId('case-item').first().click();
+    await page.getByTestId('case-detail-file').first().click();
+    await expect(page.getByTestId('case-preview-title')).toHaveText('report.pdf');
+    await expect(page.locator('[data-testid=pdf-document] canvas').first()).toBeVisible({ timeout: 10_000 });
   });
 
   test('a file of exactly 20 MiB passes, one byte more is refused with its name', async ({ page }) => {
@@ -212,6 +247,20 @@ test.describe('feedback', () => {
     await page.getByTestId('suggestion-send').click();
     await expect(toast(page, '请选择问题发生的时间')).toBeVisible();
     expect(await control.requests({ path: '/upload/oss/getSignatureOssUpload' })).toEqual([]);
+  });
+
+  test("the stand-in's own signature sends the day's log to its storage", async ({ page }) => {
+    await openFeedback(page);
+    await page.getByTestId('suggestion-text').fill('卡顿');
+    await page.getByTestId('suggestion-day').filter({ hasText: today() }).click();
+    await page.getByTestId('suggestion-send').click();
+    await expect(toast(page, '感谢您对岚小栖的反馈')).toBeVisible();
+    await expect(page.getByTestId('page-suggestion')).toHaveCount(0);
+    const tarvoId = await page.getByTestId('mine-tarvo-id').innerText();
+    const id = tarvoId.replace(/^岚栖ID:\s*/, '').trim();
+    const log = await fetch(`${STORAGE_URL}/oss/feedback/${id}_${today()}.md`);
+    expect(log.status).toBe(200);
+    expect((await log.text()).length).toBeGreaterThan(0);
   });
 
   test('the signed form goes to the store in order without Authorization; code 200 thanks and closes', async ({

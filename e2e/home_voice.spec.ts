@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import { SocketControl } from '../standin/socket_control_client';
 import { chromiumPath } from './chromium_path';
 import { control, controlPost, MAIN_URL, storeAccount, storeConsent } from './login_support';
+import { STORAGE_URL } from './ports';
 
 // A voice question from the assistant tab over Chromium's fake microphone: the recording goes up as a
 // multipart form, then a voice frame with its address and an empty text goes over the socket.
@@ -49,5 +50,9 @@ test('a held recording is uploaded, then sent as a type-1 frame with an empty te
   await expect.poll(async () => (await sockets.received()).length).toBe(2);
   const frame = JSON.parse((await sockets.received())[1]?.text ?? '{}') as Record<string, unknown>;
   expect(frame).toMatchObject({ tarvoId: TARVO_ID, type: 1, text: '', isHistory: false });
-  expect(frame.audioUrl).toMatch(/^https:\/\/localhost\/audio\//);
+  expect(String(frame.audioUrl).startsWith(`${STORAGE_URL}/audio/`)).toBe(true);
+  // The stand-in's storage holds the recording as uploaded.
+  const stored = await fetch(String(frame.audioUrl));
+  expect(stored.status).toBe(200);
+  expect((await stored.arrayBuffer()).byteLength).toBe(upload?.files[0]?.size);
 });

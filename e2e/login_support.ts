@@ -2,7 +2,9 @@
 import { expect, type Page } from '@playwright/test';
 import { StandinControl } from '../standin/control_client';
 
-export const MAIN_URL = process.env.STANDIN_MAIN_URL ?? 'http://127.0.0.1:5171';
+import { MAIN_URL } from './ports';
+
+export { MAIN_URL };
 export const control = new StandinControl(MAIN_URL);
 
 export async function controlPost(path: string, body: unknown): Promise<void> {

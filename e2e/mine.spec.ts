@@ -1,11 +1,11 @@
 import { expect, type Page, test } from '@playwright/test';
-import { control, controlPost, openSignedInMain, routes, systemBack, toast } from './login_support';
+import { control, controlPost, MAIN_URL, openSignedInMain, routes, systemBack, toast } from './login_support';
 
 const MEMBER = 10001;
 const NONE_MEMBER = 10003;
 const INFO = '/user/mine/mine/info';
 const OVERVIEW = '/api/app-service/app/my/overview';
-const APP_BASE = 'http://127.0.0.1:5171/app/h5';
+const APP_BASE = `${MAIN_URL}/app/h5`;
 
 const frame = (page: Page) => page.frameLocator('[data-testid=web-view-frame]').last();
 const frameSrc = (page: Page) => page.getByTestId('web-view-frame').last().getAttribute('src');

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { control, routes, storeAccount, storeConsent } from './login_support';
+import { literal, MAIN_URL } from './ports';
 
 const STATS = '/health/research/statisticSportTime';
 const FILL_IN = '/health/research/getUserFillInRecords';
@@ -62,7 +63,7 @@ test('exercise check-in: its address, its subject info without a token, and fini
   ]);
   await page.getByTestId('subject-entry-exercise').click();
   const src = await page.getByTestId('web-view-frame').last().getAttribute('src');
-  expect(src).toMatch(/^http:\/\/127\.0\.0\.1:5171\/h5\/html\/rehabPlan\/workOutClockIn\.html\?time=\d{16}$/);
+  expect(src).toMatch(new RegExp(`^${literal(MAIN_URL)}/h5/html/rehabPlan/workOutClockIn\\.html\\?time=\\d{16}$`));
   await frame(page).locator('#subject-info').click();
   await expect(frame(page).locator('#result')).toHaveText('answer:{"token":"","subjectId":12,"amPmAll":3}');
   await frame(page).locator('#finish').click();

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { chromiumPath } from './chromium_path';
 import { control, routes, storeAccount, storeConsent, systemBack, toast } from './login_support';
+import { AI_URL } from './ports';
 
 const SEARCH = '/api/app-service/app/service/search';
 const TRACK = '/api/app-service/app/content/track';
@@ -156,7 +157,7 @@ for (const [name, wait, finish] of [
   });
 }
 
-const ARTICLE = 'http://127.0.0.1:5172/content/article/42.html';
+const ARTICLE = `${AI_URL}/content/article/42.html`;
 
 for (const [name, item, openMs, expected] of [
   [

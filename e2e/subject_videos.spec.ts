@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { control, controlPost, openSignedInMain, routes, systemBack } from './login_support';
+import { literal, MAIN_URL } from './ports';
 
 const VIDEOS = '/health/research/listUserVideo';
 const SAVE = '/health/research/saveVideoPlayRecord';
@@ -111,11 +112,11 @@ test.describe('exercise videos', () => {
     await openWithVideos(page);
     await openVideoPage(page);
     const src = await page.getByTestId('web-view-frame').last().getAttribute('src');
-    expect(src).toMatch(/^http:\/\/127\.0\.0\.1:5171\/h5\/html\/rehabPlan\/video\.html\?version=\d{13}$/);
+    expect(src).toMatch(new RegExp(`^${literal(MAIN_URL)}/h5/html/rehabPlan/video\\.html\\?version=\\d{13}$`));
     await expect(page.getByTestId('web-view-title')).toHaveText('视频功法');
     await frame(page).locator('#video-info').click();
     await expect(frame(page).locator('#result')).toHaveText(
-      'answer:{"title":"康复训练第1节","url":"http://127.0.0.1:5171/h5/test/sample_video.webm","cover":"http://127.0.0.1:5171/h5/test/subject_cover/201.svg?inside"}',
+      `answer:{"title":"康复训练第1节","url":"${MAIN_URL}/h5/test/sample_video.webm","cover":"${MAIN_URL}/h5/test/subject_cover/201.svg?inside"}`,
     );
     await frame(page).locator('#full-screen').click();
     await expect.poll(() => shell(page)).toEqual({ orientation: 'landscape', bars: false });
@@ -206,9 +207,7 @@ test.describe('follow-up questionnaires', () => {
 
     await items.first().click();
     await expect(page.getByTestId('web-view-title')).toHaveText('生活质量问卷');
-    expect(await page.getByTestId('web-view-frame').last().getAttribute('src')).toBe(
-      'http://127.0.0.1:5171/research/question',
-    );
+    expect(await page.getByTestId('web-view-frame').last().getAttribute('src')).toBe(`${MAIN_URL}/research/question`);
     await frame(page).locator('#question-info').click();
     await expect(frame(page).locator('#result')).toContainText('"id":31,"weekly":"0"}');
     const answer = (await frame(page).locator('#result').textContent()) ?? '';

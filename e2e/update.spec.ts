@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { type StorageServer, startStorage } from '../standin/storage';
+import { UPDATE_APK } from '../standin/update_files';
 import { harnessPage } from './harness_server';
 import { control } from './login_support';
 
@@ -41,6 +42,17 @@ async function upgradeNow(page: Page) {
   await question.getByText('Upgrade Now').click();
 }
 
+test("the stand-in's own offer downloads from its plain-http loopback storage", async ({ page }) => {
+  await open(page);
+  await control.updateCheck('app', 'update');
+  await page.evaluate(() => window.__update.checkApp());
+  await upgradeNow(page);
+  await expect(appDialog(page)).toContainText('Download complete');
+  const [installed] = await installs(page);
+  expect(installed).toMatch(/\/tarvo\/apk\/release_26_0\.apk$/);
+  expect(await files(page, 'apk')).toEqual(['release_26_0.apk']);
+});
+
 test('app update for build 25: asks with 25.0, downloads, and the installer gets the whole package', async ({
   page,
 }) => {
@@ -77,6 +89,25 @@ test('app update for build 25: asks with 25.0, downloads, and the installer gets
   await appDialog(page).getByText('Install').click();
   await expect(appDialog(page)).toHaveCount(0);
   expect(await installs(page)).toEqual([installed, installed]);
+});
+
+test('a gzip-encoded package, its announced length counting the encoded bytes, goes whole to the installer', async ({
+  page,
+}) => {
+  await open(page);
+  await control.updateCheck('app', 'update', {
+    versionCode: 26,
+    downloadUrl: `${storage.trustedUrl}/update/app_gzip.apk`,
+  });
+  await page.evaluate(() => window.__update.checkApp());
+  await upgradeNow(page);
+  await expect(appDialog(page)).toContainText('Download complete');
+  const [installed] = await installs(page);
+  expect(installed).toMatch(/\/tarvo\/apk\/release_26_0\.apk$/);
+  expect(await files(page, 'apk')).toEqual(['release_26_0.apk']);
+  // The decoded package, not the bytes as sent.
+  expect(await page.evaluate(() => window.__update.sizes('apk'))).toEqual([UPDATE_APK.length]);
+  expect(storage.updates.requests).toEqual([{ path: '/update/app_gzip.apk', authorization: undefined }]);
 });
 
 test('a whole release_26_0.apk already there goes to the installer at once, without a download', async ({ page }) => {
@@ -167,6 +198,7 @@ const refused: [string, (s: StorageServer) => string][] = [
     (s) => `${s.trustedUrl}/redirect?to=${encodeURIComponent(`${s.untrustedUrl}/update/app.apk`)}`,
   ],
   ['a short body', (s) => `${s.trustedUrl}/update/short.apk`],
+  ['a short gzip-encoded body', (s) => `${s.trustedUrl}/update/short_gzip.apk`],
 ];
 
 for (const [name, url] of refused) {

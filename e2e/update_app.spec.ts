@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { openFive } from './device_five_support';
 import { control, openSignedInMain, toast } from './login_support';
+import { STORAGE_URL } from './ports';
 
 // The update checks from the app's own pages, against the stand-in and the simulated wearable.
 
@@ -40,7 +41,10 @@ test('the firmware row at battery 41 asks for the kpr5 firmware with the version
 });
 
 test('the settings page check: an offered update that cannot be fetched ends in the failure view', async ({ page }) => {
-  await control.updateCheck('app', 'update', { versionName: '2.6.0' });
+  await control.updateCheck('app', 'update', {
+    versionName: '2.6.0',
+    downloadUrl: `${STORAGE_URL}/update/missing.apk`,
+  });
   await openSignedInMain(page, USER);
   await page.getByRole('tab', { name: '我的', exact: true }).click();
   await page.getByTestId('mine-menu-setting').click();
@@ -51,9 +55,20 @@ test('the settings page check: an offered update that cannot be fetched ends in 
   expect(asked?.query).toMatchObject({ type: 'app', category: 'android' });
   expect(String(asked?.query.currentVersion)).toMatch(/^\d+\.0$/);
   await question.getByText('立即升级').click();
-  // The stand-in's default offer names the production storage host, whose ".example" name resolves nowhere.
   const dialog = page.getByTestId('update-app-dialog');
   await expect(dialog.getByTestId('update-failure-view')).toBeVisible();
   await dialog.getByText('退出升级').click();
   await expect(dialog).toHaveCount(0);
+});
+
+test("the settings page check: the stand-in's own offer downloads whole from its storage", async ({ page }) => {
+  await control.updateCheck('app', 'update');
+  await openSignedInMain(page, USER);
+  await page.getByRole('tab', { name: '我的', exact: true }).click();
+  await page.getByTestId('mine-menu-setting').click();
+  await page.getByTestId('setting-update').click();
+  await page.getByTestId('update-upgrade-dialog').getByText('立即升级').click();
+  const dialog = page.getByTestId('update-app-dialog');
+  await expect(dialog).toContainText('下载完成');
+  await expect(dialog.getByTestId('update-failure-view')).toHaveCount(0);
 });

@@ -1,5 +1,6 @@
 // Medical-record analysis on the main API: the upload of record files, the tasks per user, the
 // submission that adds a task and the detail of a task. It refuses a user id other than the token's.
+// A submission is analysed after ANALYSIS_MS: the list then answers it parsed, with a short result.
 // Tests set tasks and details through "/__control/case/…".
 import { currentUser } from './auth';
 import { fail, failInt, ok, okInt } from './envelope';
@@ -9,18 +10,23 @@ import type { RouteModule } from './routes';
 interface CaseState {
   tasks: Map<number, unknown[]>;
   details: Map<number, unknown>;
+  /** When each submitted task is analysed. */
+  doneAt: Map<number, number>;
   nextId: number;
   uploads: number;
 }
+
+export const ANALYSIS_MS = 5000;
 
 const NOT_CALLER = failInt(403, 'user_id is not the caller');
 
 export const caseAnalysisRoutes: RouteModule = (app, ctx) => {
   if (ctx.api !== 'main') return;
-  const state: CaseState = { tasks: new Map(), details: new Map(), nextId: 1000, uploads: 0 };
+  const state: CaseState = { tasks: new Map(), details: new Map(), doneAt: new Map(), nextId: 1000, uploads: 0 };
   ctx.control.onReset(() => {
     state.tasks.clear();
     state.details.clear();
+    state.doneAt.clear();
     state.nextId = 1000;
     state.uploads = 0;
   });
@@ -32,7 +38,7 @@ export const caseAnalysisRoutes: RouteModule = (app, ctx) => {
     return ok(
       files.map((f) => {
         state.uploads += 1;
-        return { fileUrl: `https://localhost/records/${state.uploads}/${encodeURIComponent(f.filename)}` };
+        return { fileUrl: ctx.storage.put(`records/${state.uploads}/${f.filename}`, f.data, f.mimetype) };
       }),
     );
   });
@@ -41,7 +47,16 @@ export const caseAnalysisRoutes: RouteModule = (app, ctx) => {
     const asked = (request.query as { user_id?: string }).user_id;
     const userId = currentUser(request).userId;
     if (asked !== String(userId)) return NOT_CALLER;
-    return okInt(state.tasks.get(userId) ?? []);
+    const tasks = state.tasks.get(userId) ?? [];
+    for (const task of tasks as { id: number; status: number }[]) {
+      const due = state.doneAt.get(task.id);
+      if (due === undefined || due > Date.now()) continue;
+      state.doneAt.delete(task.id);
+      task.status = 1;
+      const detail = state.details.get(task.id) as { files: string[] };
+      state.details.set(task.id, { ...detail, result: `<p>已解析 ${detail.files.length} 个文件，未见异常。</p>` });
+    }
+    return okInt(tasks);
   });
 
   app.post('/py/tarvoApi/v1/upload_complex_medrec', async (request) => {
@@ -58,6 +73,7 @@ export const caseAnalysisRoutes: RouteModule = (app, ctx) => {
     list.unshift({ id, submit_time: now, consultant: '岚栖健康', status: 0, error: null });
     state.tasks.set(userId, list);
     state.details.set(id, { id, files: paths, result: '' });
+    state.doneAt.set(id, Date.now() + ANALYSIS_MS);
     return okInt({});
   });
 

@@ -12,7 +12,7 @@ let chat: ChatControl;
 const USER = 10001;
 
 beforeAll(async () => {
-  standin = await startStandin({ ports: { mainApi: 0, aiApi: 0, app: 0, aiSocket: 0 } });
+  standin = await startStandin({ ports: { mainApi: 0, aiApi: 0, app: 0, aiSocket: 0, storage: 0 } });
   control = new StandinControl(standin.mainUrl);
   chat = new ChatControl(standin.mainUrl);
 });

@@ -20,9 +20,6 @@ import { fail, ok } from './envelope';
 import { formOf } from './form';
 import type { RouteModule } from './routes';
 
-/** Object storage address of uploaded chat files (never fetched by the tests). */
-const UPLOAD_BASE = 'https://storage.example/chat';
-
 /** The "x-jwt-token" header must be a valid access token of the caller. */
 function jwtOk(request: FastifyRequest, tokens: TokenStore): boolean {
   const header = request.headers['x-jwt-token'];
@@ -33,19 +30,19 @@ function jwtOk(request: FastifyRequest, tokens: TokenStore): boolean {
 
 const JWT_REFUSED = () => fail('401', 'x-jwt-token missing or invalid');
 
-function defaultMembers(state: ChatState, userId: number, nickName: string): unknown[] {
+function defaultMembers(state: ChatState, userId: number, nickName: string, storage: string): unknown[] {
   return [
     { userId: Number(state.chatUidOf(userId)), nickname: nickName, avatar: null },
-    { userId: DOCTOR_ID, nickname: '王医生', avatarUrl: 'https://storage.example/avatar/doctor.png' },
+    { userId: DOCTOR_ID, nickname: '王医生', avatarUrl: `${storage}/avatar/doctor.png` },
     { userId: NURSE_ID, nickname: null, realName: '李护士' },
   ];
 }
 
-function defaultWorkgroup(): unknown {
+function defaultWorkgroup(storage: string): unknown {
   return {
     workgroup: {
       workgroupId: 12,
-      avatarUrl: 'https://storage.example/avatar/team.png',
+      avatarUrl: `${storage}/avatar/team.png`,
       name: '心内科关爱团队',
       description: '为您提供专业的心血管健康管理服务',
       members: [
@@ -62,7 +59,7 @@ function msgTypeOfName(name: string): number {
   return 3;
 }
 
-export const chatRoutes: RouteModule = (app, { control, tokens }) => {
+export const chatRoutes: RouteModule = (app, { control, tokens, storage }) => {
   const state = chatStateOf(control);
 
   app.post('/api/doctor/app/chat/ws-token', async (request) =>
@@ -75,7 +72,7 @@ export const chatRoutes: RouteModule = (app, { control, tokens }) => {
     const chat = state.chatOf(user.userId);
     const asked = (request.query as { conversationId?: string }).conversationId;
     if (asked !== chat.conversationId) return fail('404', 'conversation not found');
-    return ok({ listData: chat.members ?? defaultMembers(state, user.userId, user.nickName) });
+    return ok({ listData: chat.members ?? defaultMembers(state, user.userId, user.nickName, storage.url) });
   });
 
   app.get('/api/app-service/app/service/chat/unread', async (request) => {
@@ -106,7 +103,11 @@ export const chatRoutes: RouteModule = (app, { control, tokens }) => {
     const file = form.files.find((f) => f.field === 'file');
     if (form.field('conversationId') !== chat.conversationId) return fail('404', 'conversation not found');
     if (!file) return fail('400', 'file is required');
-    const url = `${UPLOAD_BASE}/${chat.conversationId}/${state.uploads.length + 1}_${encodeURIComponent(file.filename)}`;
+    const url = storage.put(
+      `chat/${chat.conversationId}/${state.uploads.length + 1}_${file.filename}`,
+      file.data,
+      file.mimetype,
+    );
     state.uploads.push({ conversationId: chat.conversationId, filename: file.filename, size: file.data.length, url });
     return ok({ url, msgType: msgTypeOfName(file.filename) });
   });
@@ -114,7 +115,7 @@ export const chatRoutes: RouteModule = (app, { control, tokens }) => {
   app.get('/api/doctor/app/workgroup/my', async (request) => {
     if (!jwtOk(request, tokens)) return JWT_REFUSED();
     const chat = state.chatOf(currentUser(request).userId);
-    return ok(chat.workgroup === undefined ? defaultWorkgroup() : chat.workgroup);
+    return ok(chat.workgroup === undefined ? defaultWorkgroup(storage.url) : chat.workgroup);
   });
 };
 

@@ -1,5 +1,6 @@
 // Typed client of the stand-in's care-team chat controls, for Node and Playwright tests.
 import type { ChatUpload, HistoryBehaviour, SendBehaviour } from './chat_state';
+import { mainApiUrl } from './config';
 
 export type { ChatUpload, HistoryBehaviour, SendBehaviour };
 
@@ -36,7 +37,7 @@ export interface ChatSnapshot {
 }
 
 export class ChatControl {
-  constructor(private readonly mainUrl: string = 'http://127.0.0.1:5171') {}
+  constructor(private readonly mainUrl: string = mainApiUrl()) {}
 
   private async call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
     const res = await fetch(`${this.mainUrl}/__control/chat/${path}`, {

@@ -1,5 +1,6 @@
 // Typed client of the stand-in's control API, for Node tests and Playwright tests alike.
 import type { TokenPair } from './auth';
+import { mainApiUrl } from './config';
 import type { ApiName, RecordedRequest, ScriptedReply, ScriptRequest } from './control';
 import type { RefreshCode } from './envelope';
 import type { AppliedMeasurement, AppliedRecording, UploadFault } from './health_upload';
@@ -20,8 +21,8 @@ export type {
 };
 
 export class StandinControl {
-  /** `mainUrl`: the main API's address, e.g. "http://127.0.0.1:5171". */
-  constructor(private readonly mainUrl: string = 'http://127.0.0.1:5171') {}
+  /** `mainUrl`: the main API's address, on the ports of STANDIN_PORT by default. */
+  constructor(private readonly mainUrl: string = mainApiUrl()) {}
 
   private async call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
     const res = await fetch(`${this.mainUrl}/__control/${path}`, {

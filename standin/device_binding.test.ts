@@ -11,7 +11,7 @@ const tokens: Record<number, string> = {};
 const NAME = 'KPR5-A1B2/C4:7F:0E:21:5A:01';
 
 beforeAll(async () => {
-  standin = await startStandin({ ports: { mainApi: 0, aiApi: 0, app: 0, aiSocket: 0 } });
+  standin = await startStandin({ ports: { mainApi: 0, aiApi: 0, app: 0, aiSocket: 0, storage: 0 } });
   control = new StandinControl(standin.mainUrl);
   devices = new DeviceControl(standin.mainUrl);
 });

@@ -1,11 +1,13 @@
 // Typed client of the stand-in's device controls, for Node and Playwright tests.
+
+import { mainApiUrl } from './config';
 import type { BindingScript } from './device_binding';
 import type { BoundDevice, WeatherRecord } from './devices';
 
 export type { BindingScript, BoundDevice, WeatherRecord };
 
 export class DeviceControl {
-  constructor(private readonly mainUrl: string = 'http://127.0.0.1:5171') {}
+  constructor(private readonly mainUrl: string = mainApiUrl()) {}
 
   private async post(path: string, body: unknown): Promise<void> {
     const res = await fetch(`${this.mainUrl}/__control/devices/${path}`, {

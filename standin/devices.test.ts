@@ -9,7 +9,7 @@ let devices: DeviceControl;
 let token: string;
 
 beforeAll(async () => {
-  standin = await startStandin({ ports: { mainApi: 0, aiApi: 0, app: 0, aiSocket: 0 } });
+  standin = await startStandin({ ports: { mainApi: 0, aiApi: 0, app: 0, aiSocket: 0, storage: 0 } });
   control = new StandinControl(standin.mainUrl);
   devices = new DeviceControl(standin.mainUrl);
 });

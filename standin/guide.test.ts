@@ -7,7 +7,7 @@ let standin: Standin;
 let control: StandinControl;
 
 beforeAll(async () => {
-  standin = await startStandin({ ports: { mainApi: 0, aiApi: 0, app: 0, aiSocket: 0 } });
+  standin = await startStandin({ ports: { mainApi: 0, aiApi: 0, app: 0, aiSocket: 0, storage: 0 } });
   control = new StandinControl(standin.mainUrl);
 });
 afterAll(async () => {

@@ -21,7 +21,7 @@ export const homeTabRoutes: RouteModule = (app, ctx) => {
     const file = form.files.find((f) => f.field === 'imgFile');
     if (!file || form.field('type') === undefined) return fail('400', 'imgFile and type are required');
     uploads += 1;
-    return ok(`https://localhost/audio/${uploads}/${encodeURIComponent(file.filename)}`);
+    return ok(ctx.storage.put(`audio/${uploads}/${file.filename}`, file.data, file.mimetype));
   });
 
   app.post('/health/warning/saveUserFeedback', async (request) => {
@@ -50,7 +50,7 @@ export const homeTabRoutes: RouteModule = (app, ctx) => {
   });
 
   app.get('/upload/oss/getSignatureOssUpload', async () => ({
-    host: 'https://localhost/oss',
+    host: `${ctx.storage.url}/oss`,
     policy: 'eyJleHBpcmF0aW9uIjoiMjAzMC0wMS0wMVQwMDowMDowMFoifQ==',
     signature: 'c2lnbmF0dXJl',
     version: 'OSS4-HMAC-SHA256',
@@ -58,6 +58,6 @@ export const homeTabRoutes: RouteModule = (app, ctx) => {
     x_oss_date: '20240501T000000Z',
     dir: 'feedback/',
     security_token: 'standin-security-token',
-    callback: 'eyJjYWxsYmFja1VybCI6Imh0dHBzOi8vbG9jYWxob3N0L2NhbGxiYWNrIn0=',
+    callback: Buffer.from(JSON.stringify({ callbackUrl: `${ctx.storage.url}/callback` })).toString('base64'),
   }));
 };

@@ -4,7 +4,7 @@ import { type Standin, startStandin } from './server';
 let standin: Standin;
 
 beforeAll(async () => {
-  standin = await startStandin({ ports: { app: 0, mainApi: 0, aiApi: 0, aiSocket: 0 } });
+  standin = await startStandin({ ports: { app: 0, mainApi: 0, aiApi: 0, aiSocket: 0, storage: 0 } });
 });
 afterAll(() => standin.close());
 

@@ -16,6 +16,7 @@ import { healthUploadRoutes } from './health_upload';
 import { homeTabRoutes } from './home_tab';
 import { mainPageRoutes, msgTabRoutes } from './main_page';
 import { membershipRoutes } from './membership';
+import type { ObjectStore } from './object_store';
 import { protocolDocRoutes } from './protocol_docs';
 import { reportRoutes } from './reports';
 import { ttyResearchRoutes } from './research_tty';
@@ -37,6 +38,8 @@ export interface StandinContext {
   readonly users: UserStore;
   readonly tokens: TokenStore;
   readonly control: ControlState;
+  /** The object storage that uploads land in and downloads come from. */
+  readonly storage: ObjectStore;
 }
 
 // Each area of the service adds its endpoints in a module of its own and lists it here.

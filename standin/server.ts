@@ -8,14 +8,16 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { installTokenCheck, refreshRoute, TokenStore } from './auth';
 import { DEFAULT_PORTS, HOST, type StandinPorts } from './config';
 import { type ApiName, ControlState, controlRoutes, installScripting } from './control';
+import { ObjectStore, startObjectStorage } from './object_store';
 import { aiApiRoutes, aiSocketRoutes, mainApiRoutes, type RouteModule, type StandinContext } from './routes';
 import { UserStore } from './users';
 
 export interface StandinOptions {
   /** Ports to listen on; 0 picks a free one (tests). */
   ports?: Partial<StandinPorts>;
-  /** Serve the built app from dist/ on the app port. */
+  /** Serve the built app on the app port, from `appDir` (dist/ by default). */
   serveApp?: boolean;
+  appDir?: string;
 }
 
 export interface Standin {
@@ -27,6 +29,9 @@ export interface Standin {
   /** http://host:port of the AI assistant's socket server. */
   readonly aiSocketUrl: string;
   readonly appUrl: string | undefined;
+  /** http://host:port of the object storage. */
+  readonly storageUrl: string;
+  readonly storage: ObjectStore;
   readonly users: UserStore;
   readonly tokens: TokenStore;
   readonly control: ControlState;
@@ -96,7 +101,15 @@ async function apiServer(api: ApiName, routes: RouteModule[], ctx: Omit<StandinC
 
 export async function startStandin(options: StandinOptions = {}): Promise<Standin> {
   const ports = { ...DEFAULT_PORTS, ...options.ports };
-  const shared = { users: new UserStore(), tokens: new TokenStore(), control: new ControlState() };
+  const shared = {
+    users: new UserStore(),
+    tokens: new TokenStore(),
+    control: new ControlState(),
+    storage: new ObjectStore(),
+  };
+  shared.control.onReset(() => shared.storage.clear());
+  // First, so that the routes hand out its address.
+  const storage = await startObjectStorage(shared.storage, ports.storage);
   const mainApi = await apiServer('main', mainApiRoutes, shared);
   const aiApi = await apiServer('ai', aiApiRoutes, shared);
   const aiSocket = newServer();
@@ -110,10 +123,16 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
 
   let appServer: FastifyInstance | undefined;
   if (options.serveApp) {
-    const root = path.resolve(import.meta.dirname, '..', 'dist');
+    const root = options.appDir ?? path.resolve(import.meta.dirname, '..', 'dist');
     if (!existsSync(root)) throw new Error(`no built app in ${root}: run "npm run build" first`);
     appServer = Fastify({ logger: false });
     await appServer.register(fastifyStatic, { root });
+    // The address names the page shown; loading one opens the app, which starts at its first page.
+    appServer.setNotFoundHandler((request, reply) => {
+      const last = request.url.split('?')[0]?.split('/').pop() ?? '';
+      if (request.method !== 'GET' || last.includes('.')) return reply.code(404).send('not found');
+      return reply.sendFile('index.html');
+    });
     await appServer.listen({ host: HOST, port: ports.app });
   }
 
@@ -125,10 +144,11 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     aiUrl: addressOf(aiApi),
     aiSocketUrl: addressOf(aiSocket),
     appUrl: appServer ? addressOf(appServer) : undefined,
+    storageUrl: shared.storage.url,
     ...shared,
     async close() {
       shared.control.reset();
-      await Promise.all([mainApi.close(), aiApi.close(), aiSocket.close(), appServer?.close()]);
+      await Promise.all([mainApi.close(), aiApi.close(), aiSocket.close(), storage.close(), appServer?.close()]);
     },
   };
 }

@@ -1,4 +1,6 @@
 // Typed client of the stand-in's socket controls, for Node and Playwright tests.
+
+import { mainApiUrl } from './config';
 import type { ConnectionBehaviour, ReceivedFrame, SocketConnection, SocketName } from './sockets';
 
 export type { ConnectionBehaviour, ReceivedFrame, SocketConnection, SocketName };
@@ -9,7 +11,7 @@ export interface SocketTarget {
 }
 
 export class SocketControl {
-  constructor(private readonly mainUrl: string = 'http://127.0.0.1:5171') {}
+  constructor(private readonly mainUrl: string = mainApiUrl()) {}
 
   private async call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
     const res = await fetch(`${this.mainUrl}/__control/sockets/${path}`, {

@@ -13,25 +13,26 @@ export interface UpdateOffer {
   downloadUrl?: string;
 }
 
+/** The offers without a download address of their own take the path on the stand-in's storage. */
 const DEFAULT_OFFERS: Record<Kind, Required<UpdateOffer>> = {
   app: {
     versionCode: 26,
     versionName: '2.6.0',
     description: 'Faster start-up and a clearer health summary.',
-    downloadUrl: 'https://oss.tarvo.example/update/app.apk',
+    downloadUrl: '/update/app.apk',
   },
   firmware: {
     versionCode: 6,
     versionName: '1.0.6',
     description: 'Steadier heart-rate readings.',
-    downloadUrl: 'https://oss.tarvo.example/update/firmware.ufw',
+    downloadUrl: '/update/firmware.ufw',
   },
 };
 
 const FIRMWARE_CATEGORIES = ['tarvo', 'mqx428', 'kpr5'];
 const ANSWERS: readonly UpdateAnswer[] = ['update', 'none', 'noData', 'httpFailure'];
 
-export const updateCheckRoutes: RouteModule = (app, { control }) => {
+export const updateCheckRoutes: RouteModule = (app, { control, storage }) => {
   const answers = new Map<Kind, { answer: UpdateAnswer; offer: Required<UpdateOffer> }>();
   control.onReset(() => answers.clear());
 
@@ -50,8 +51,14 @@ export const updateCheckRoutes: RouteModule = (app, { control }) => {
         return { code: '200', message: 'success' };
       case 'none':
         return ok({ hasUpdate: false, versionName: q.currentVersion, description: '' });
-      default:
-        return ok({ hasUpdate: true, ...set.offer });
+      default: {
+        const { downloadUrl } = set.offer;
+        return ok({
+          hasUpdate: true,
+          ...set.offer,
+          downloadUrl: downloadUrl.startsWith('/') ? `${storage.url}${downloadUrl}` : downloadUrl,
+        });
+      }
     }
   });
 

@@ -1,6 +1,7 @@
 // Update packages on the https storage: an app package and a firmware file, each with and without a
 // length, slowly, held half-way until released, cut short, and missing. Every request is recorded with
 // the Authorization header it carried (none should come).
+import { gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 function patterned(head: string, size: number): Buffer {
@@ -81,6 +82,56 @@ export function registerUpdateFiles(app: FastifyInstance): UpdateStorage {
     });
     reply.raw.write(UPDATE_APK.subarray(0, UPDATE_APK.length >> 1));
     setTimeout(() => req.raw.socket.destroy(), 50);
+    return reply;
+  });
+  // The app package gzip-encoded: the announced length counts the encoded bytes. The page may read the
+  // encoding only when it is exposed.
+  const gzipped = gzipSync(UPDATE_APK);
+  const sendGzip = (req: FastifyRequest, reply: FastifyReply, cut: boolean) => {
+    const auth = req.headers.authorization;
+    requests.push({
+      path: req.url.split('?')[0] ?? req.url,
+      authorization: typeof auth === 'string' ? auth : undefined,
+    });
+    reply.raw.writeHead(200, {
+      'content-type': 'application/octet-stream',
+      'content-encoding': 'gzip',
+      'content-length': String(gzipped.length),
+      'access-control-allow-origin': '*',
+      'access-control-expose-headers': 'content-encoding',
+    });
+    if (!cut) {
+      reply.raw.end(gzipped);
+      return reply;
+    }
+    reply.raw.write(gzipped.subarray(0, gzipped.length >> 1));
+    setTimeout(() => req.raw.socket.destroy(), 50);
+    return reply;
+  };
+  app.get('/update/app_gzip.apk', (req, reply) => sendGzip(req, reply, false));
+  // Announces the whole encoded package, sends half of it, then cuts the connection.
+  app.get('/update/short_gzip.apk', (req, reply) => sendGzip(req, reply, true));
+  // /update/large.apk?mib=N: a package of N MiB (at most 512) made as it is sent, for the memory benchmark.
+  app.get('/update/large.apk', async (req, reply) => {
+    const mib = Math.min(512, Math.max(1, Number((req.query as { mib?: string }).mib ?? 100) || 100));
+    const piece = patterned('PK\u0003\u0004', 65_536);
+    const pieces = mib * 16;
+    reply.raw.writeHead(200, {
+      'content-type': 'application/octet-stream',
+      'content-length': String(pieces * piece.length),
+      'access-control-allow-origin': '*',
+    });
+    for (let i = 0; i < pieces; i++) {
+      // Made and sent only as fast as the client takes it.
+      if (!reply.raw.write(piece)) {
+        await new Promise((resolve) => {
+          reply.raw.once('drain', resolve);
+          reply.raw.once('close', resolve);
+        });
+      }
+      if (reply.raw.destroyed) return reply;
+    }
+    reply.raw.end();
     return reply;
   });
   app.get('/update/missing.apk', async (req, reply) => {

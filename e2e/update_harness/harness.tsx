@@ -2,6 +2,7 @@
 // storage host the test trusts, the simulated wearable and a recording installer. Only the browser
 // tests load it.
 import { loadTable, setI18nLocale } from '../../src/base/i18n/i18n';
+import { readPlatformSettings } from '../../src/base/settings';
 import { Device } from '../../src/business/devices/bean/device';
 import { DeviceService } from '../../src/business/devices/device_service';
 import { createUpdateDialogs } from '../../src/business/update/update_dialogs';
@@ -37,8 +38,9 @@ void navigator.push({ name: '/main' });
 const logs: string[] = [];
 Log.listen((e) => logs.push(e.message));
 const installer = new RecordingPackageInstaller();
-// The test's storage server answers as localhost; it stands for the trusted storage host here.
-const downloader = createUpdateDownloader(() => productionOperations(['localhost']));
+// The app's own trusted storage: the test's https server answers as localhost, and the stand-in's
+// plain-http storage on loopback.
+const downloader = createUpdateDownloader(() => productionOperations(readPlatformSettings().storageHosts));
 const service = new UpdateServiceForTest({
   packageInfo: async () => ({ appName: 'tarvo', packageName: 'p', version: '2.5.0', buildNumber: '25' }),
   dialogs: async () =>
@@ -58,6 +60,8 @@ declare global {
       installs(): string[];
       /** Names in "tarvo/apk" or "tarvo/ota" of the temporary root. */
       files(folder: 'apk' | 'ota'): Promise<string[]>;
+      /** The files' sizes in bytes, in the order of `files`. */
+      sizes(folder: 'apk' | 'ota'): Promise<number[]>;
       putPackage(name: string, size: number): Promise<string>;
       connect(name: string, remoteId: string): Promise<boolean>;
       firmwareScript(steps: number[], holdAt: number): void;
@@ -74,6 +78,7 @@ window.__update = {
   logs,
   installs: () => [...installer.requests],
   files: async (folder) => (await FileStore().list(`${temporary}/tarvo/${folder}`)).map((f) => f.name),
+  sizes: async (folder) => (await FileStore().list(`${temporary}/tarvo/${folder}`)).map((f) => f.size),
   putPackage: async (name, size) => {
     const path = `${temporary}/tarvo/apk/${name}`;
     await FileStore().writeBytes(path, new Uint8Array(size).fill(7));

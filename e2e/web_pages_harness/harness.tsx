@@ -15,7 +15,8 @@ import { SystemBars } from '../../src/platform/system_bars/system_bars';
 import { VideoButtonType, VideoPlayStatus } from '../../src/widget/video/video_config';
 import { VideoPlayerWidget } from '../../src/widget/video/video_player_widget';
 
-const MAIN = 'http://127.0.0.1:5171';
+// The dev server builds this page with the stand-in's addresses of the test run.
+const MAIN = import.meta.env.VITE_LOCAL_API_BASE_URL;
 
 interface HarnessState {
   statuses: string[];

@@ -6,6 +6,11 @@ describe('base64', () => {
   it.each([
     ['empty', 0],
     ['one byte', 1],
+    ['two bytes', 2],
+    ['three bytes', 3],
+    ['four bytes', 4],
+    ['five bytes', 5],
+    ['every byte value', 256],
     ['across one chunk', 0x8000 + 3],
     ['several chunks', 3 * 0x8000 + 1],
   ])('%s matches an independent encoder and comes back unchanged', (_name, length) => {

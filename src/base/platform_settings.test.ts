@@ -30,9 +30,32 @@ describe('readPlatformSettings', () => {
   });
 
   it.each([
-    ['the local flavour trusts the stand-in storage host', { VITE_FLAVOUR: 'local' }, ['localhost']],
-    ['under its own name', { VITE_FLAVOUR: 'local', VITE_LOCAL_STORAGE_HOST: 'Store.Local' }, ['store.local']],
-    ['a store build trusts no local host', { VITE_FLAVOUR: 'store', VITE_LOCAL_STORAGE_HOST: 'localhost' }, []],
+    [
+      'the local flavour trusts the stand-in storage host and its loopback storage as the build sets it',
+      { VITE_FLAVOUR: 'local', VITE_LOCAL_STORAGE_URL: 'http://127.0.0.1:5174' },
+      ['localhost', 'http://127.0.0.1:5174'],
+    ],
+    ['no loopback storage unless the build sets one', { VITE_FLAVOUR: 'local' }, ['localhost']],
+    [
+      'under its own name and port',
+      {
+        VITE_FLAVOUR: 'local',
+        VITE_LOCAL_STORAGE_HOST: 'Store.Local',
+        VITE_LOCAL_STORAGE_URL: 'http://127.0.0.1:6174',
+      },
+      ['store.local', 'http://127.0.0.1:6174'],
+    ],
+    [
+      'a loopback storage off loopback is dropped',
+      { VITE_FLAVOUR: 'local', VITE_LOCAL_STORAGE_URL: 'http://oss.tarvo.example:80' },
+      ['localhost'],
+    ],
+    ['a loopback storage with a path is dropped', { VITE_LOCAL_STORAGE_URL: 'http://127.0.0.1:6174/x' }, ['localhost']],
+    [
+      'a store build trusts no local host',
+      { VITE_FLAVOUR: 'store', VITE_LOCAL_STORAGE_HOST: 'localhost', VITE_LOCAL_STORAGE_URL: 'http://127.0.0.1:5174' },
+      [],
+    ],
   ])('%s', (_name, env, local) => {
     expect(readPlatformSettings(env).storageHosts.slice(2)).toEqual(local);
   });

@@ -1,4 +1,4 @@
-// What log lines must never carry: query strings of addresses and credential values.
+// What log lines must never carry: query strings of addresses, credential values and personal data.
 
 export const REDACTED = '***';
 
@@ -10,6 +10,54 @@ export function isSecretKey(key: string): boolean {
   return SECRET_WORDS.some((word) => lower.includes(word));
 }
 
+/**
+ * Personal data by the key's name: phone and mobile numbers, verification codes, id-card numbers. The
+ * key's end counts ("userPhone", "sms_code"), so that "phoneModel" or "mobileType" stay readable; a bare
+ * "code" is a reply's status and stays too.
+ */
+const PERSONAL_ENDINGS = [
+  'phone',
+  'phonenumber',
+  'phonenum',
+  'phoneno',
+  'mobile',
+  'mobilenumber',
+  'mobilenum',
+  'mobileno',
+  'smscode',
+  'verifycode',
+  'verificationcode',
+  'validcode',
+  'validatecode',
+  'checkcode',
+  'authcode',
+  'captcha',
+  'captchacode',
+  'otp',
+  'idcard',
+  'idcardno',
+  'idcardnum',
+  'idcardnumber',
+  'idno',
+  'idnumber',
+  'identitycard',
+  'identitycardno',
+  'identitycardnumber',
+  'identityno',
+  'identitynumber',
+];
+
+/** True for a key whose value is personal data by its name alone. */
+export function isPersonalKey(key: string): boolean {
+  const plain = key.toLowerCase().replace(/[_\-\s]/g, '');
+  return PERSONAL_ENDINGS.some((ending) => plain.endsWith(ending));
+}
+
+/** True for a key whose value never enters a log line: a credential or personal data. */
+export function isMaskedKey(key: string): boolean {
+  return isSecretKey(key) || isPersonalKey(key);
+}
+
 /** The address without its query string and fragment. */
 export function redactUrl(url: string): string {
   const cut = url.search(/[?#]/);
@@ -17,7 +65,7 @@ export function redactUrl(url: string): string {
 }
 
 /**
- * A copy of `value` in which the values of secret keys, and of the extra field names given, are masked,
+ * A copy of `value` in which the values of secret and personal keys, and of the extra field names given, are masked,
  * at any depth. Texts that hold JSON are masked inside too.
  */
 export function redactValue(value: unknown, extraKeys: readonly string[] = []): unknown {
@@ -32,7 +80,7 @@ export function redactValue(value: unknown, extraKeys: readonly string[] = []): 
     if (v instanceof Uint8Array || v instanceof ArrayBuffer) return v;
     const out: Record<string, unknown> = {};
     for (const [k, inner] of Object.entries(v)) {
-      out[k] = extra.has(k) || isSecretKey(k) ? REDACTED : walk(inner);
+      out[k] = extra.has(k) || isMaskedKey(k) ? REDACTED : walk(inner);
     }
     return out;
   };
@@ -49,7 +97,7 @@ function redactJsonText(text: string, walk: (v: unknown) => unknown): string {
   }
 }
 
-/** A log-ready text form of `value` with credentials masked. */
+/** A log-ready text form of `value` with credentials and personal data masked. */
 export function redactedText(value: unknown, extraKeys: readonly string[] = []): string {
   const safe = redactValue(value, extraKeys);
   if (typeof safe === 'string') return safe;

@@ -120,13 +120,25 @@ export interface PlatformSettings {
   wechatUniversalLink: string;
   analyticsAndroidKey: string;
   analyticsIosKey: string;
-  /** Object-storage hosts that documents may be saved from (production, test; the local flavour's too). */
+  /**
+   * Object-storage hosts that documents may be saved from (production, test; the local flavour's too),
+   * read with `isTrustedStorageUrl`.
+   */
   storageHosts: readonly string[];
 }
 
 function matching(e: Env, key: string, pattern: RegExp, fallback: string): string {
   const v = text(e, key, fallback);
   return pattern.test(v) ? v : fallback;
+}
+
+/**
+ * The local storage's origin: plain http on a loopback address with a port, or none. The local build
+ * sets it from the stand-in's ports (vite.config.ts); it has no default, so no other build trusts one.
+ */
+function loopbackStorage(e: Env): string[] {
+  const v = text(e, 'VITE_LOCAL_STORAGE_URL', '').toLowerCase();
+  return /^http:\/\/(127\.0\.0\.1|localhost|\[::1\]):\d{1,5}$/.test(v) ? [v] : [];
 }
 
 export function readPlatformSettings(e: Env = env()): PlatformSettings {
@@ -140,10 +152,11 @@ export function readPlatformSettings(e: Env = env()): PlatformSettings {
     storageHosts: [
       text(e, 'VITE_PROD_STORAGE_HOST', 'oss.tarvo.example').toLowerCase(),
       text(e, 'VITE_UAT_STORAGE_HOST', 'uat-oss.tarvo.example').toLowerCase(),
-      // The stand-in's https storage server; never in a store build.
+      // The stand-in's storage: its https server of the browser tests and its plain-http one on loopback
+      // under `npm start`; never in a store build.
       ...(text(e, 'VITE_FLAVOUR', 'local') === 'store'
         ? []
-        : [text(e, 'VITE_LOCAL_STORAGE_HOST', 'localhost').toLowerCase()]),
+        : [text(e, 'VITE_LOCAL_STORAGE_HOST', 'localhost').toLowerCase(), ...loopbackStorage(e)]),
     ],
   };
 }

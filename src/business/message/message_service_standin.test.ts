@@ -192,7 +192,11 @@ describe('uploads against the stand-in', () => {
     expect(upload?.body).toEqual({ conversationId: ['710001'] });
     const stored = (await s.chat.state(USER)).messages;
     expect(stored.map((m) => [m.msgType, m.content])).toEqual([[2, s.service.messages.value[0]?.content]]);
-    expect(stored[0]?.content).toMatch(/^https:\/\/storage\.example\/chat\/710001\/1_img_\d{13}\.jpg$/);
+    const url = stored[0]?.content ?? '';
+    expect(url.startsWith(`${suite.standin.storageUrl}/chat/710001/1_img_`)).toBe(true);
+    expect(url).toMatch(/\/1_img_\d{13}\.jpg$/);
+    // The storage serves the picture as it was sent.
+    expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(new Uint8Array([1, 2, 3, 4]));
     expect(suite.lines(LogLevel.error)).toEqual([]);
     await s.service.reset();
   });

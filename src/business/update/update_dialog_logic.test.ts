@@ -5,6 +5,7 @@ import { UnsupportedError } from '../../business/devices/strategy/i_ble_strategy
 import { BleState } from '../../framework/ble/ble_state';
 import { Log } from '../../framework/log/log';
 import { LogLevel } from '../../framework/log/log_level';
+import { INSTALLER_REFUSED } from '../../platform/installer/android_package_installer';
 import { RecordingPackageInstaller } from '../../platform/installer/package_installer';
 import {
   _AppUpdateLogic,
@@ -74,7 +75,7 @@ function appDialog(options: { installerFails?: boolean } = {}) {
   const files = new MemoryFiles();
   const downloads = new HeldDownloader(files);
   const installer = new RecordingPackageInstaller();
-  const failing = { install: async () => Promise.reject(new Error('no package installer on this build')) };
+  const failing = { install: async () => Promise.reject(new Error(INSTALLER_REFUSED)) };
   let closed = 0;
   const logic = new _AppUpdateLogic(
     '2.5.0',
@@ -149,12 +150,12 @@ describe('the app-update dialog', () => {
     expect(d.installer.requests).toEqual([APK]);
   });
 
-  it('a build without an installer shows the failure view, and "Install" keeps the dialog open', async () => {
+  it('an installer that does not take the package shows the failure view, and "Install" keeps the dialog open', async () => {
     const d = appDialog({ installerFails: true });
     d.files.present.add(APK);
     await d.logic.start();
     expect(d.logic.state$.value.status).toBe(AppUpdateStatus.failed);
-    expect(warnings).toEqual(['app 安装失败 -> Error: no package installer on this build']);
+    expect(warnings).toEqual([`app 安装失败 -> Error: ${INSTALLER_REFUSED}`]);
     await d.logic.installAgain();
     expect(d.closed()).toBe(0);
   });

@@ -41,6 +41,7 @@ describe('a whole download', () => {
     ['a firmware file with its length', '/update/firmware.ufw', UPDATE_FIRMWARE],
     ['a firmware file without a length', '/update/firmware_chunked.ufw', UPDATE_FIRMWARE],
     ['a package sent slowly', '/update/app.apk?slowMs=20', UPDATE_APK],
+    ['a gzip-encoded package, its length counting the encoded bytes', '/update/app_gzip.apk', UPDATE_APK],
   ])('%s lies whole under its name, with no part file and no Authorization', async (_name, path, body) => {
     const reports: [number, number][] = [];
     await downloader().download(`${storage.trustedUrl}${path}`, target, (r, t) => reports.push([r, t]));
@@ -64,6 +65,7 @@ describe('a refused download leaves nothing', () => {
   it.each([
     ['a missing file (404)', () => `${storage.trustedUrl}/update/missing.apk`, 'HTTP 404'],
     ['a body cut short of its length', () => `${storage.trustedUrl}/update/short.apk`, undefined],
+    ['a gzip-encoded body cut short of its length', () => `${storage.trustedUrl}/update/short_gzip.apk`, undefined],
     ['an untrusted host', () => `${storage.untrustedUrl}/update/app.apk`, 'not a trusted storage address'],
     ['plain http', () => `http://localhost:${storage.port}/update/app.apk`, 'not a trusted storage address'],
     [
@@ -90,6 +92,19 @@ describe('a refused download leaves nothing', () => {
   it('an old whole file under the name is not mistaken for the failed one', async () => {
     await files.writeBytes(target, new Uint8Array([1, 2, 3]));
     await expect(downloader().download(`${storage.trustedUrl}/update/missing.apk`, target, () => {})).rejects.toThrow();
+    expect(await leftovers()).toEqual([]);
+  });
+
+  it('a body that does not end within its time limit fails with the limit named', async () => {
+    const ops = productionOperations(['localhost'], { httpsAgent: new Agent({ ca: storage.ca }) }, () => files);
+    const cancel = new AbortController();
+    await expect(
+      ops.download(`${storage.trustedUrl}/update/app.apk?hold=1`, target, cancel.signal, () => {}, {
+        wholeLength: true,
+        timeoutMs: 300,
+      }),
+    ).rejects.toThrow('receive timeout after 300 ms');
+    storage.updates.release();
     expect(await leftovers()).toEqual([]);
   });
 

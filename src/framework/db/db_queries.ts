@@ -20,9 +20,17 @@ export function stateEqualTo(table: Table<StoredRow, number>, state: number): Ro
   return table.where('state').equals(state);
 }
 
-/** lower ≤ timestamp < upper. */
-export function timestampBetween(rows: Rows, lower: Micros, upper: Micros): Rows {
-  return rows.filter((r) => lower <= stampOf(r) && stampOf(r) < upper);
+/**
+ * Log entries of one export state with lower ≤ timestamp < upper, oldest first (equal stamps in id
+ * order), read through the "[state+timestamp]" index so that only those rows are read.
+ */
+export function stateWithTimestampBetween(
+  table: Table<StoredRow, number>,
+  state: number,
+  lower: Micros,
+  upper: Micros,
+): Promise<StoredRow[]> {
+  return table.where('[state+timestamp]').between([state, lower], [state, upper], true, false).toArray();
 }
 
 export function timestampLessThan(rows: Rows, value: Micros): Rows {

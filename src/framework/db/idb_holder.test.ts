@@ -45,7 +45,7 @@ describe('IDBHolder.init', () => {
     expect(IDBHolder.db).toBe(a);
     expect(a.name).toBe('default');
     expect(a.tables.map((t) => t.name).sort()).toEqual([...COLLECTIONS, SENT_COLLECTION].sort());
-    expect(a.table('logEntrys').schema.indexes.map((i) => i.name)).toEqual(['state']);
+    expect(a.table('logEntrys').schema.indexes.map((i) => i.name)).toEqual(['state', '[state+timestamp]']);
     expect(a.table('sleeps').schema.indexes.map((i) => i.name)).toEqual(['userId', 'contentKey']);
     expect(persist).toHaveBeenCalledTimes(1);
     a.close();

@@ -1,5 +1,5 @@
 // The log output's side of the store: export states, the queries by state and time, the purge.
-import { sortByTimestamp, stateEqualTo, timestampBetween, timestampLessThan } from './db_queries';
+import { sortByTimestamp, stateEqualTo, stateWithTimestampBetween, timestampLessThan } from './db_queries';
 import { MICROS_PER_SECOND, type Micros } from './db_time';
 import { DBHolderBase, IDBHolder } from './idb_holder';
 import { LOG_EXPORTED, LOG_NOT_EXPORTED, type LogEntry, logEntryCodec } from './log_entry';
@@ -29,7 +29,7 @@ class _LogEntryDBHolderImpl extends DBHolderBase<LogEntry> implements LogEntryDB
   }
 
   async queryByStateWithTimeRange(from: Micros, to: Micros): Promise<LogEntry[]> {
-    const rows = await sortByTimestamp(timestampBetween(stateEqualTo(this.table, LOG_NOT_EXPORTED), from, to));
+    const rows = await stateWithTimestampBetween(this.table, LOG_NOT_EXPORTED, from, to);
     return rows.map(this.codec.deserialize);
   }
 

@@ -69,6 +69,8 @@ export class TarvoDb extends Dexie {
             });
         }
       });
+    // An export reads one day of unexported entries, not every unexported entry of every day.
+    this.version(3).stores({ logEntrys: '++id, state, [state+timestamp]' });
     this.use({
       stack: 'dbcore',
       name: 'durability',

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { isTrustedStorageUrl } from '../../base/storage_trust';
 import { Log, type LogEvent, LogLevel } from '../log/log';
 import {
   type DownloadReply,
@@ -10,6 +11,7 @@ import {
 } from './file_save_service';
 
 const TRUSTED = 'oss.tarvo.example';
+const LOOPBACK_STORAGE = 'http://127.0.0.1:5174';
 const LIMIT = 52_428_800;
 const PDF = new TextEncoder().encode('%PDF-1.7\n1 0 obj\n');
 
@@ -35,7 +37,7 @@ class FakeOps implements FileSaveOperations {
   events: string[] = [];
 
   isTrustedHost(url: URL) {
-    return url.hostname === TRUSTED || url.hostname === `uat-${TRUSTED}`;
+    return isTrustedStorageUrl(url, [TRUSTED, `uat-${TRUSTED}`, LOOPBACK_STORAGE]);
   }
   async download(url: string, path: string, signal: AbortSignal, onProgress: (r: number, t?: number) => void) {
     this.downloads++;
@@ -108,10 +110,18 @@ describe('FileSaveService.saveRemoteFile', () => {
     ['an empty host', 'https:///a.pdf'],
     ['a host outside the trusted pair', 'https://evil.example/a.pdf'],
     ['a look-alike host', `https://${TRUSTED}.evil.example/a.pdf`],
+    ['another port of the loopback storage', 'http://127.0.0.1:5175/a.pdf'],
   ])('refuses %s without downloading', async (_name, url) => {
     const ops = new FakeOps();
     expect(await save(ops, url)).toEqual({ success: false, reason: 'bad_args' });
     expect(ops.downloads).toBe(0);
+  });
+
+  it('saves from the loopback storage over plain http', async () => {
+    const ops = new FakeOps();
+    ops.script = { body: PDF };
+    expect(await save(ops, `${LOOPBACK_STORAGE}/files/x.pdf`, 'report')).toEqual({ success: true });
+    expect(ops.picked.map((p) => p.name)).toEqual(['report.pdf']);
   });
 
   it('saves a PDF under its safe name and removes the temporary file', async () => {

@@ -4,6 +4,7 @@
 import axios, { type AxiosRequestConfig } from 'axios';
 import { redactUrl } from '../../base/redact';
 import { readPlatformSettings } from '../../base/settings';
+import { isTrustedStorageUrl } from '../../base/storage_trust';
 import { FileRoot, FileStore } from '../../platform/files/file_store';
 import { SavePicker } from '../../platform/save_picker/save_picker';
 import { Log } from '../log/log';
@@ -35,6 +36,8 @@ const SIGNATURE_WINDOW = 1024;
 const CONNECT_TIMEOUT_MS = 10_000;
 const RECEIVE_TIMEOUT_MS = 60_000;
 export const TOO_LARGE = 'pdf_too_large';
+/** A download reaches its part file in pieces of about this size: few writes, little held in memory. */
+const WRITE_BATCH_BYTES = 262_144;
 
 export interface DownloadReply {
   readonly status: number;
@@ -124,7 +127,7 @@ export class FileSaveService {
     } catch {
       return new FileSaveResult(FileSaveFailure.badArgs);
     }
-    if (parsed.protocol !== 'https:' || parsed.hostname === '' || !this.ops.isTrustedHost(parsed)) {
+    if (parsed.hostname === '' || !this.ops.isTrustedHost(parsed)) {
       return new FileSaveResult(FileSaveFailure.badArgs);
     }
     const name = safeFileName(fileName, url);
@@ -196,59 +199,107 @@ export function productionOperations(
   files: () => FileStore = FileStore,
   picker: () => SavePicker = SavePicker,
 ): FileSaveOperations {
-  const trusted = new Set(storageHosts.map((h) => h.toLowerCase()));
-  const isTrustedHost = (url: URL) => url.protocol === 'https:' && trusted.has(url.hostname.toLowerCase());
+  const isTrustedHost = (url: URL) => isTrustedStorageUrl(url, storageHosts);
   // None of the app's interceptors: no token, no envelope, no replay.
   const client = axios.create();
   return {
     isTrustedHost,
     async download(url, targetPath, signal, onProgress, rules = {}) {
       const part = `${targetPath}.part`;
-      // The connection must be up within its own limit; the body then has the longer one.
+      // The connection must be up within its own limit; the whole body then has the longer one.
       const connect = new AbortController();
       const connectTimer = setTimeout(() => connect.abort('connect timeout'), CONNECT_TIMEOUT_MS);
-      const both = AbortSignal.any([signal, connect.signal]);
+      const receiveMs = rules.timeoutMs ?? RECEIVE_TIMEOUT_MS;
+      const receive = new AbortController();
+      const receiveTimer = setTimeout(() => receive.abort('receive timeout'), receiveMs);
+      // Ends the transfer when we stop reading before its end (a refused body).
+      const stop = new AbortController();
+      const all = AbortSignal.any([signal, connect.signal, receive.signal, stop.signal]);
       try {
-        const reply = await client.request<ArrayBuffer>({
+        const reply = await client.request<unknown>({
           ...axiosConfig,
           url,
           method: 'GET',
-          responseType: 'arraybuffer',
-          timeout: rules.timeoutMs ?? RECEIVE_TIMEOUT_MS,
+          // Node's own client where there is one, else fetch: both hand the body over as it arrives.
+          adapter: ['http', 'fetch'],
+          env: { fetch: recordingFetch },
+          responseType: 'stream',
+          // Node's client then hands over the bytes as sent, so that they can be counted.
+          decompress: false,
           validateStatus: () => true,
           withCredentials: false,
-          signal: both,
+          signal: all,
           maxRedirects: 5,
           // Node follows redirects itself: refuse one off the trusted hosts before it is followed.
           beforeRedirect: (options: { hostname?: string; protocol?: string; href?: string }) => {
             const target = new URL(options.href ?? `${options.protocol}//${options.hostname}`);
             if (!isTrustedHost(target)) throw new UntrustedRedirect(target.hostname);
           },
-          onDownloadProgress: (e) => {
-            clearTimeout(connectTimer);
-            onProgress(e.loaded, e.total === undefined || e.total === 0 ? undefined : e.total);
-          },
         });
         clearTimeout(connectTimer);
-        if (signal.aborted) throw signal.reason;
         const finalUrl = finalUrlOf(reply.request, url);
-        if (reply.status === 200 && hostOf(finalUrl) !== undefined && isTrustedHost(new URL(finalUrl))) {
-          const bytes = new Uint8Array(reply.data);
-          refuseBody(bytes.length, announcedLength(reply.headers), rules);
-          // Whole or not at all: the real name appears only once every byte is written.
-          await files().writeBytes(part, bytes);
-          await files().rename(part, targetPath);
+        const headers = reply.headers as Record<string, unknown> | undefined;
+        const encoding = contentEncodingOf(headers);
+        const encoded = encoding !== undefined;
+        const body = bodyOf(reply.data, encoding);
+        if (reply.status !== 200 || hostOf(finalUrl) === undefined || !isTrustedHost(new URL(finalUrl))) {
+          await body.cancel();
+          return { status: reply.status, finalUrl };
         }
+        const announced = announcedLength(headers);
+        // Progress compares like with like: an encoded body's announced length counts other bytes.
+        const total = encoded ? undefined : announced;
+        // Whole or not at all: written to the part file as it comes, renamed once every byte is there.
+        await files().writeBytes(part, new Uint8Array(0));
+        let received = 0;
+        try {
+          let batch: Uint8Array[] = [];
+          let batched = 0;
+          for (let chunk = await body.next(); chunk !== undefined; chunk = await body.next()) {
+            received += chunk.length;
+            if (rules.maxBytes !== undefined && received > rules.maxBytes) {
+              throw new BodyRefused(`body of over ${rules.maxBytes} bytes`);
+            }
+            batch.push(chunk);
+            batched += chunk.length;
+            if (batched >= WRITE_BATCH_BYTES) {
+              await files().appendBytes(part, joined(batch, batched));
+              batch = [];
+              batched = 0;
+            }
+            onProgress(received, total);
+            if (signal.aborted) throw signal.reason;
+          }
+          if (batched > 0) await files().appendBytes(part, joined(batch, batched));
+        } catch (e) {
+          await body.cancel();
+          throw e;
+        }
+        if (signal.aborted) throw signal.reason;
+        if (rules.wholeLength && announced !== undefined) {
+          // Without an encoding the body is the bytes announced. With one, the bytes as sent must be,
+          // where the transport counts them; the browser's fetch checks them itself and fails the body
+          // otherwise, so a body that ended cleanly there is whole.
+          const sent = encoded ? body.sentBytes() : received;
+          if (sent !== undefined && sent !== announced) {
+            throw new BodyRefused(`body of ${sent} bytes, ${announced} announced`);
+          }
+        }
+        await files().rename(part, targetPath);
         return { status: reply.status, finalUrl };
       } catch (e) {
+        stop.abort('body refused');
         const refused = untrustedRedirectIn(e);
         if (refused) throw refused;
-        // Our own connect limit aborts like a cancel, yet it is a failure that deserves its log line.
-        if (connect.signal.aborted && !signal.aborted)
-          throw new Error(`connect timeout after ${CONNECT_TIMEOUT_MS} ms`);
+        // Our own limits abort like a cancel, yet they are failures that deserve their log line.
+        if (!signal.aborted) {
+          if (connect.signal.aborted) throw new Error(`connect timeout after ${CONNECT_TIMEOUT_MS} ms`);
+          if (receive.signal.aborted) throw new Error(`receive timeout after ${receiveMs} ms`);
+        }
         throw e;
       } finally {
         clearTimeout(connectTimer);
+        clearTimeout(receiveTimer);
         await files()
           .deleteFile(part)
           .catch(() => {});
@@ -275,13 +326,78 @@ function announcedLength(headers: unknown): number | undefined {
   return Number.isInteger(n) && n >= 0 ? n : undefined;
 }
 
-function refuseBody(length: number, announced: number | undefined, rules: DownloadRules): void {
-  if (rules.maxBytes !== undefined && length > rules.maxBytes) {
-    throw new BodyRefused(`body of ${length} bytes is over the limit of ${rules.maxBytes}`);
+function contentEncodingOf(headers: Record<string, unknown> | undefined): string | undefined {
+  const raw = headers?.['content-encoding'];
+  const value = typeof raw === 'string' ? raw.trim().toLowerCase() : '';
+  return value === '' || value === 'identity' ? undefined : value;
+}
+
+/** The body's chunks one by one, whichever client delivered it. */
+interface BodyChunks {
+  /** The next chunk, or undefined at a clean end; rejects when the transfer failed. */
+  next(): Promise<Uint8Array | undefined>;
+  cancel(): Promise<void>;
+  /** The bytes as sent, where the client hands them over undecoded; undefined otherwise. */
+  sentBytes(): number | undefined;
+}
+
+/**
+ * The browser's fetch hands over a web stream it has already decoded. Node's client, told not to
+ * decompress, hands over the bytes as sent: they are counted, then decoded here.
+ */
+function bodyOf(data: unknown, encoding: string | undefined): BodyChunks {
+  if (data instanceof ReadableStream) return webChunks(data as ReadableStream<Uint8Array>, () => undefined);
+  const raw = (data as AsyncIterable<Uint8Array>)[Symbol.asyncIterator]();
+  let sent = 0;
+  // Pulled one chunk at a time, so that a slow store holds the transfer back instead of piling it up.
+  const counted = new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      const { done, value } = await raw.next();
+      if (done) {
+        controller.close();
+        return;
+      }
+      sent += value.length;
+      controller.enqueue(value);
+    },
+    async cancel() {
+      await raw.return?.();
+    },
+  });
+  const decoded =
+    encoding === undefined ? counted : (counted as ReadableStream<BufferSource>).pipeThrough(decoderFor(encoding));
+  return webChunks(decoded, () => sent);
+}
+
+function decoderFor(encoding: string): DecompressionStream {
+  if (encoding === 'gzip' || encoding === 'x-gzip') return new DecompressionStream('gzip');
+  if (encoding === 'deflate') return new DecompressionStream('deflate');
+  throw new BodyRefused(`content encoding ${encoding} not supported`);
+}
+
+function webChunks(stream: ReadableStream<Uint8Array>, sentBytes: () => number | undefined): BodyChunks {
+  const reader = stream.getReader();
+  return {
+    async next() {
+      const { done, value } = await reader.read();
+      return done ? undefined : value;
+    },
+    async cancel() {
+      await reader.cancel().catch(() => {});
+    },
+    sentBytes,
+  };
+}
+
+function joined(parts: readonly Uint8Array[], length: number): Uint8Array {
+  if (parts.length === 1) return parts[0]!;
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
   }
-  if (rules.wholeLength && announced !== undefined && length !== announced) {
-    throw new BodyRefused(`body of ${length} bytes, ${announced} announced`);
-  }
+  return out;
 }
 
 /**
@@ -297,8 +413,21 @@ function untrustedRedirectIn(e: unknown): UntrustedRedirect | undefined {
   return undefined;
 }
 
-/** Where the body came from: the browser's XHR and Node's redirect follower each say it their way. */
+/**
+ * The browser's fetch follows redirects itself and the client keeps only its request: where each
+ * request's body came from, by that request. One function for all, as the client keeps an adapter per
+ * fetch function it is given.
+ */
+const fetchedFrom = new WeakMap<object, string>();
+async function recordingFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+  const reply = await fetch(input, init);
+  if (typeof input === 'object') fetchedFrom.set(input, reply.url);
+  return reply;
+}
+
+/** Where the body came from: fetch, the browser's XHR and Node's redirect follower each say it their way. */
 function finalUrlOf(request: unknown, fallback: string): string {
+  const fetched = typeof request === 'object' && request !== null ? fetchedFrom.get(request) : undefined;
   const r = request as { responseURL?: string; res?: { responseUrl?: string } } | undefined;
-  return r?.responseURL || r?.res?.responseUrl || fallback;
+  return fetched || r?.responseURL || r?.res?.responseUrl || fallback;
 }

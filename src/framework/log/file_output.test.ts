@@ -1,11 +1,12 @@
 import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
+import Dexie from 'dexie';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFileStore, FileRoot, type FileStore } from '../../platform/files/file_store';
 import { attachDbForTest } from '../db/idb_holder';
 import { LogEntry } from '../db/log_entry';
 import { LogEntryDBHolder } from '../db/log_entry_db_holder';
-import { TarvoDb } from '../db/tarvo_db';
+import { HEALTH_COLLECTIONS, TarvoDb } from '../db/tarvo_db';
 import { _FileOutput } from './file_output';
 import { Log, LogLevel, resetLogForTest } from './log';
 
@@ -161,6 +162,62 @@ describe('the day file', () => {
       ' [I] 2024-05-01 08:30:15.123 - hello  \n [W] 2024-05-01 23:59:59.999 - last of the day  \n',
     );
     expect((await rows()).map((r) => r[2])).toEqual([1, 1, 0]);
+  });
+
+  it('an export of one day with other days present holds that day only; the other days stay for their own files', async () => {
+    await Log.init(new _FileOutput(files));
+    logAt('2024-05-02 23:59:59.999', () => Log.i('day before, last'));
+    logAt('2024-05-03 00:00:00', () => Log.i('the day, first'));
+    logAt('2024-05-04 00:00:00', () => Log.i('day after, first'));
+    logAt('2024-05-03 12:00:00', () => Log.w('the day, noon'));
+    logAt('2024-05-03 23:59:59.999', () => Log.e('the day, last'));
+    logAt('2024-05-05 09:00:00', () => Log.i('today'));
+    await vi.waitFor(async () => expect(await rows()).toHaveLength(6));
+    const dayAfter = (await Log.getLogFileByYMD('2024-05-04'))!;
+    expect(await files.readText(dayAfter)).toBe(' [I] 2024-05-04 00:00:00.000 - day after, first  \n');
+
+    const file = (await Log.getLogFileByYMD('2024-05-03'))!;
+    expect(await files.readText(file)).toBe(
+      ' [I] 2024-05-03 00:00:00.000 - the day, first  \n' +
+        ' [W] 2024-05-03 12:00:00.000 - the day, noon  \n' +
+        ' [E] 2024-05-03 23:59:59.999 - the day, last  \n',
+    );
+    expect(await rows()).toEqual([
+      ['[I]', 'day before, last', 0],
+      ['[I]', 'the day, first', 1],
+      ['[I]', 'day after, first', 1],
+      ['[W]', 'the day, noon', 1],
+      ['[E]', 'the day, last', 1],
+      ['[I]', 'today', 0],
+    ]);
+    expect(await files.readText((await Log.getLogFileByYMD('2024-05-02'))!)).toBe(
+      ' [I] 2024-05-02 23:59:59.999 - day before, last  \n',
+    );
+  });
+
+  it('finds the lines a store without the day index held once it is opened', async () => {
+    const factory = new IDBFactory();
+    const old = new Dexie('before-day-index', { indexedDB: factory, IDBKeyRange });
+    const keyed = '++id, userId, contentKey';
+    old.version(2).stores({
+      logEntrys: '++id, state',
+      ...Object.fromEntries(HEALTH_COLLECTIONS.map((c) => [c, keyed])),
+      sentKeys: 'key, kind, [kind+time]',
+    });
+    await old.open();
+    const stamp = (local: string) => at(local).getTime() * 1000;
+    await old.table('logEntrys').bulkAdd([
+      { timestamp: stamp('2024-05-03 09:00:00'), level: '[I]', message: 'kept', state: 0 },
+      { timestamp: stamp('2024-05-04 09:00:00'), level: '[I]', message: 'next day', state: 0 },
+    ]);
+    old.close();
+    db.close();
+    db = new TarvoDb('before-day-index', { indexedDB: factory, IDBKeyRange });
+    await db.open();
+    attachDbForTest(db);
+    await Log.init(new _FileOutput(files));
+    const file = (await Log.getLogFileByYMD('2024-05-03'))!;
+    expect(await files.readText(file)).toBe(' [I] 2024-05-03 09:00:00.000 - kept  \n');
   });
 
   it('a second export appends only the lines logged after the first', async () => {

@@ -4,6 +4,7 @@ import {
   BleAdapterEvent,
   BleStateEvent,
   BluetoothDeviceInfo,
+  LocationDTO,
   type NativeEvent,
   OTAResult,
   ReceiveDataEvent,
@@ -82,7 +83,13 @@ const view = (bytes: number[]) => new DataView(Uint8Array.from(bytes).buffer);
 function backendOn(plugin: FakeBlePlugin) {
   const events: NativeEvent[] = [];
   const warnings: string[] = [];
-  const backend = new AndroidNativeBackend(plugin, (e) => events.push(e), GATT, { w: (m) => warnings.push(m) });
+  const backend = new AndroidNativeBackend(
+    plugin,
+    (e) => events.push(e),
+    GATT,
+    { w: (m) => warnings.push(m) },
+    { geocode: async () => null },
+  );
   backend.subscribeBleState();
   const states = () => events.filter((e) => e instanceof BleStateEvent).map((e) => (e as BleStateEvent).state);
   return { backend, events, warnings, states };
@@ -196,8 +203,16 @@ describe('the Android host over the BLE plugin', () => {
     expect(await backendOn(plugin).backend.checkSupport()).toBe(supported);
   });
 
-  it('fails firmware update, geocoding and video channels plainly over the channel', async () => {
+  it('fails firmware update and video channels plainly over the channel, and carries the place lookup', async () => {
     const plugin = new FakeBlePlugin();
+    const place = new LocationDTO(30.27, 120.15, '浙江省', '杭州市', '西湖区', '浙江省杭州市西湖区');
+    const asked: number[][] = [];
+    const places = {
+      geocode: async (latitude: number, longitude: number) => {
+        asked.push([latitude, longitude]);
+        return latitude > 30.5 ? null : place;
+      },
+    };
     const { app, host } = createMessengerPair();
     const events: NativeEvent[] = [];
     serveNativeHost(
@@ -211,10 +226,16 @@ describe('the Android host over the BLE plugin', () => {
           },
           GATT,
           { w: () => {} },
+          places,
         ),
     );
     const api = new NativeApi(app);
+    expect(await api.geocodeLocation(30.27, 120.15)).toEqual(place);
     expect(await api.geocodeLocation(31.2, 121.4)).toBeNull();
+    expect(asked).toEqual([
+      [30.27, 120.15],
+      [31.2, 121.4],
+    ]);
     await expect(api.joinChannel('c', 'a', 't', 'u', 'n')).rejects.toMatchObject({ code: 'unavailable' });
     await api.otaUpdate('/tmp/update.ufw');
     await settle();

@@ -38,6 +38,22 @@ describe('unsuccessful replies are logged', () => {
     ]);
   });
 
+  it('masks the phone number and the code a refused reply carries, also in JSON held in a text', async () => {
+    const app = await startApp(suite.standin);
+    const detail = JSON.stringify({ mobile: '13900000002', verifyCode: '654321' });
+    await suite.control.script('/user/login', {
+      body: { code: '10060002', message: 'code expired', data: { phone: '13800000001', smsCode: '123456', detail } },
+    });
+    await app.main.post('/user/login', { params: { phone: '13800000001', code: '123456', type: 'sms' } });
+    const [line] = infoLines();
+    expect(line).toContain(
+      `data: {"code":"10060002","message":"code expired","data":{"phone":"***","smsCode":"***","detail":${JSON.stringify(
+        JSON.stringify({ mobile: '***', verifyCode: '***' }),
+      )}}}`,
+    );
+    expect(line).not.toMatch(/13800000001|123456|13900000002|654321/);
+  });
+
   it('masks credential fields of a form, listing fields before files', async () => {
     const app = await startApp(suite.standin);
     await suite.control.script('/thirdpart/sms/sendCodeEncryption', { body: { code: '1' } });

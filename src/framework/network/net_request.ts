@@ -1,7 +1,7 @@
 // Small pieces both HTTP clients and their interceptors share.
 import type { AxiosRequestConfig } from 'axios';
 import { isMap } from '../../base/json_readers';
-import { isSecretKey, REDACTED, redactedText, redactUrl } from '../../base/redact';
+import { isMaskedKey, REDACTED, redactedText, redactUrl } from '../../base/redact';
 
 /** Connect, send and receive time-out of both clients. */
 export const REQUEST_TIMEOUT_MS = 10_000;
@@ -121,7 +121,7 @@ export function cloneFormData(form: FormData): FormData {
   return copy;
 }
 
-/** Fields whose values never enter a log line, besides any key naming a token, password or secret. */
+/** Fields whose values never enter a log line, besides credential and personal-data keys. */
 export const LOG_MASKED_FIELDS = ['phone', 'username', 'code', 'refreshToken', 'reversibleStr', 'irreversibleStr'];
 
 /** The request parameters for a log line: the body (a form as its fields, then its files), else the query. */
@@ -133,7 +133,7 @@ export function paramsForLog(config: AxiosRequestConfig | undefined): string {
     const files: string[] = [];
     for (const [key, value] of data.entries()) {
       if (typeof value === 'string') {
-        const masked = LOG_MASKED_FIELDS.includes(key) || isSecretKey(key) ? REDACTED : redactedText(value);
+        const masked = LOG_MASKED_FIELDS.includes(key) || isMaskedKey(key) ? REDACTED : redactedText(value);
         fields.push(`${key}: ${masked}`);
       } else files.push(`${key}: <file ${value.name}>`);
     }

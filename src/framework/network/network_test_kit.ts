@@ -13,7 +13,7 @@ import { NetWorkServiceForTest } from './net_work_service';
 import { PyNetWorkServiceForTest } from './py_net_work_service';
 
 export async function startTestStandin(): Promise<{ standin: Standin; control: StandinControl }> {
-  const standin = await startStandin({ ports: { mainApi: 0, aiApi: 0, app: 0, aiSocket: 0 } });
+  const standin = await startStandin({ ports: { mainApi: 0, aiApi: 0, app: 0, aiSocket: 0, storage: 0 } });
   return { standin, control: new StandinControl(standin.mainUrl) };
 }
 

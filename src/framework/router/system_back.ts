@@ -2,6 +2,7 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { AppExitPlatform } from '../../platform/app_exit/app_exit';
 import { exposeOnShellHook } from '../../platform/shell_hook/shell_hook';
+import { BrowserHistorySync, windowHistory } from './browser_history';
 import type { RouterService } from './router_service';
 import { isRouteName } from './router_service';
 
@@ -15,8 +16,9 @@ declare module '../../platform/shell_hook/shell_hook' {
 }
 
 /**
- * Routes the system back to the navigator: the App plugin's back button on Android, a test hook in the
- * browser (which has no system back of its own). Leaving the app on the last page is the platform's.
+ * Routes the system back to the navigator: the App plugin's back button on Android; in the browser its
+ * Back and Forward (through the history) and a test hook. Leaving the app on the last page is the
+ * platform's.
  */
 export function bindSystemBack(router: RouterService, exit: () => AppExitPlatform = AppExitPlatform): void {
   const navigator = router.navigator;
@@ -27,6 +29,7 @@ export function bindSystemBack(router: RouterService, exit: () => AppExitPlatfor
     });
     return;
   }
+  new BrowserHistorySync(navigator, windowHistory()).start();
   exposeOnShellHook({
     systemBack: () => navigator.handleSystemBack(),
     routes: () => navigator.entries.map((e) => e.name ?? null),

@@ -23,7 +23,7 @@ const connector = webSocketConnector(WebSocket as unknown as WebSocketCtor);
 const monitor = new FakeMonitor();
 
 beforeAll(async () => {
-  standin = await startStandin({ ports: { mainApi: 0, aiApi: 0, app: 0, aiSocket: 0 } });
+  standin = await startStandin({ ports: { mainApi: 0, aiApi: 0, app: 0, aiSocket: 0, storage: 0 } });
   control = new StandinControl(standin.mainUrl);
   sockets = new SocketControl(standin.mainUrl);
   chatControl = new ChatControl(standin.mainUrl);

@@ -67,6 +67,7 @@ function _Avatar({ message }: { message: ChatMessage }) {
 function useLocalFileUrl(path: string): string | undefined {
   const [url, setUrl] = useState<string>();
   useEffect(() => {
+    if (path === '') return;
     let alive = true;
     let made: string | undefined;
     FileStore()
@@ -85,38 +86,56 @@ function useLocalFileUrl(path: string): string | undefined {
   return url;
 }
 
-function LocalImagePreview({ message }: { message: ChatMessage }) {
-  const url = useLocalFileUrl(message.localPath ?? '');
-  const uploading = message.isUploading;
+/**
+ * A picture sent from this phone: its local copy at once, dimmed while it uploads; once sent it opens
+ * full screen, and it falls back to the uploaded address when the copy cannot be read.
+ */
+function LocalImage({ message, onImageTap }: { message: ChatMessage; onImageTap: () => void }) {
+  const local = useLocalFileUrl(message.localPath ?? '');
+  const sent = message.attachmentUrl;
+  if (sent === '') {
+    const uploading = message.isUploading;
+    return (
+      <div
+        className={`chat-image${uploading ? ' chat-image--dimmed' : ''}`}
+        data-testid="msg-image-pending"
+        data-uploading={String(uploading)}
+      >
+        {local ? <img src={local} alt="" /> : <div className="chat-image__plain" />}
+        {uploading ? (
+          <div className="chat-image__indicator">
+            <UploadingIndicator />
+          </div>
+        ) : null}
+      </div>
+    );
+  }
   return (
-    <div
-      className={`chat-image${uploading ? ' chat-image--dimmed' : ''}`}
-      data-testid="msg-image-pending"
-      data-uploading={String(uploading)}
-    >
-      {url ? <img src={url} alt="" /> : <div className="chat-image__plain" />}
-      {uploading ? (
-        <div className="chat-image__indicator">
-          <UploadingIndicator />
-        </div>
-      ) : null}
-    </div>
+    <button type="button" className="chat-image" data-testid="msg-image" onClick={onImageTap}>
+      {local ? <img src={local} alt="" /> : <SentImage url={sent} />}
+    </button>
+  );
+}
+
+function SentImage({ url }: { url: string }) {
+  return (
+    <NetworkImage
+      src={url}
+      fit="cover"
+      width={150}
+      height={150}
+      errorWidget={<div className="chat-image__plain chat-image__plain--text">{t('chat_image_fallback')}</div>}
+    />
   );
 }
 
 function _buildImage(message: ChatMessage, onImageTap: () => void) {
   const url = message.attachmentUrl;
-  if (url === '' && (message.localPath ?? '') !== '') return <LocalImagePreview message={message} />;
+  if ((message.localPath ?? '') !== '') return <LocalImage message={message} onImageTap={onImageTap} />;
   if (url !== '') {
     return (
       <button type="button" className="chat-image" data-testid="msg-image" onClick={onImageTap}>
-        <NetworkImage
-          src={url}
-          fit="cover"
-          width={150}
-          height={150}
-          errorWidget={<div className="chat-image__plain chat-image__plain--text">{t('chat_image_fallback')}</div>}
-        />
+        <SentImage url={url} />
       </button>
     );
   }

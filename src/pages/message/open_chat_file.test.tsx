@@ -1,14 +1,16 @@
 import { describe, expect, it } from 'vitest';
+import { isTrustedStorageUrl } from '../../base/storage_trust';
 import { type ChatFilePorts, openChatFile } from './open_chat_file';
 
 const TRUSTED = 'oss.example';
+const LOOPBACK_STORAGE = 'http://127.0.0.1:5174';
 
 function setUp(options: { status?: number; received?: number; opens?: boolean; throws?: boolean } = {}) {
   const events: string[] = [];
   const downloads: string[][] = [];
   const opened: string[][] = [];
   const ports: ChatFilePorts = {
-    isTrustedHost: (url) => url.hostname === TRUSTED,
+    isTrustedHost: (url) => isTrustedStorageUrl(url, [TRUSTED, LOOPBACK_STORAGE]),
     async download(url, target, signal, onProgress) {
       downloads.push([url, target]);
       if (options.throws) throw new Error('reset');
@@ -40,6 +42,7 @@ describe('openChatFile', () => {
     ['the name of the address when the file name is empty', '', `https://${TRUSTED}/f/notes.txt`, /_notes\.txt$/],
     ['"chat_file" when neither gives one', '', `https://${TRUSTED}/`, /_chat_file$/],
     ['no extension is added', 'readme', `https://${TRUSTED}/x`, /_readme$/],
+    ['the loopback storage over plain http', 'scan.pdf', `${LOOPBACK_STORAGE}/chat/1/scan.pdf`, /_scan\.pdf$/],
   ])('%s', async (_name, fileName, url, pattern) => {
     const s = setUp();
     await openChatFile(fileName, url, s.ports);

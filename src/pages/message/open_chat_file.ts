@@ -50,8 +50,7 @@ function nowMicros(): bigint {
 
 function trustedHttps(url: string, ports: ChatFilePorts): boolean {
   try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'https:' && ports.isTrustedHost(parsed);
+    return ports.isTrustedHost(new URL(url));
   } catch {
     return false;
   }

@@ -1,6 +1,10 @@
-// The phone's file opener: hands a local file to an app that can show it. The web host opens the
-// file's Blob URL in a new window; a test can make it refuse, as a phone without a viewer would.
+// The phone's file opener: hands a local file to an app that can show it. On Android the file-opener
+// plugin starts the app the system picks for the type; the web host opens the file's Blob URL in a new
+// window, and a test can make it refuse, as a phone without a viewer would.
+import { Capacitor } from '@capacitor/core';
+import { TarvoException } from '../../base/tarvo_exception';
 import { FileStore } from '../files/file_store';
+import { platformLog } from '../platform_log';
 
 export interface FileOpener {
   /** True when an app took the file. */
@@ -36,6 +40,47 @@ class _WebFileOpener implements FileOpener {
   }
 }
 
+/** What the Android opener uses of the file-opener plugin (its `FileOpener`). */
+export interface FileOpenerPluginPort {
+  open(options: { filePath: string; contentType: string; openWithDefault: boolean }): Promise<void>;
+}
+
+// The plugin's code comes with the first file opened, not with the first screen.
+const lazyFileOpenerPlugin: FileOpenerPluginPort = {
+  open: async (options) => (await import('@capacitor-community/file-opener')).FileOpener.open(options),
+};
+
+/** The plugin's error code for a file it cannot find. */
+const FILE_NOT_FOUND = '9';
+
+function codeOf(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+export class AndroidFileOpener implements FileOpener {
+  constructor(
+    private readonly plugin: FileOpenerPluginPort = lazyFileOpenerPlugin,
+    private readonly files: () => Pick<FileStore, 'uriOf'> = FileStore,
+    private readonly log: { w(message: string): void } = platformLog,
+  ) {}
+
+  async open(path: string, mimeType: string): Promise<boolean> {
+    // The plugin reads its argument as a URI: a raw "#" or "%" in a file name would change the file.
+    const filePath = await this.files().uriOf(path);
+    try {
+      // The default app, not a chooser: the chooser would take the file even when no app can show it.
+      await this.plugin.open({ filePath, contentType: mimeType, openWithDefault: true });
+      return true;
+    } catch (error) {
+      const code = codeOf(error);
+      if (code === FILE_NOT_FOUND) throw new TarvoException({ message: `no file to open: ${String(error)}` });
+      this.log.w(`file opener refused ${mimeType} [${code ?? '-'}]: ${String(error)}`);
+      return false;
+    }
+  }
+}
+
 const MIME: Record<string, string> = {
   pdf: 'application/pdf',
   doc: 'application/msword',
@@ -58,4 +103,5 @@ export function mimeTypeOf(name: string): string {
 }
 
 let instance: FileOpener | undefined;
-export const FileOpener = (): FileOpener => (instance ??= new _WebFileOpener());
+export const FileOpener = (): FileOpener =>
+  (instance ??= Capacitor.isNativePlatform() ? new AndroidFileOpener() : new _WebFileOpener());

@@ -61,6 +61,33 @@ describe('reading and writing', () => {
     expect((await store.stat(`${tmp}/deep/er/log.md`))?.size).toBe(8);
   });
 
+  it.each([
+    ['in the browser', false],
+    ['on the phone', true],
+  ])('builds a file of binary chunks appended one by one %s, byte for byte', async (_name, native) => {
+    const chunked = createFileStore(new FilesystemWeb(), native);
+    const path = `${await chunked.rootPath(FileRoot.temporary)}/dl/p.apk.part`;
+    const chunks = Array.from({ length: 24 }, (_, i) =>
+      Uint8Array.from({ length: 4096 + i * 7 }, (_, k) => (k * 31 + i) & 0xff),
+    );
+    await chunked.writeBytes(path, new Uint8Array(0));
+    for (const chunk of chunks) await chunked.appendBytes(path, chunk);
+    const whole = Buffer.concat(chunks);
+    expect(Buffer.from(await chunked.readBytes(path))).toEqual(whole);
+  });
+
+  it('appends in the browser without reading the stored bytes back into memory', async () => {
+    const path = `${tmp}/dl/big.part`;
+    await store.writeBytes(path, new Uint8Array(1024).fill(1));
+    const read = vi.spyOn(Blob.prototype, 'arrayBuffer');
+    await store.appendBytes(path, new Uint8Array(1024).fill(2));
+    await store.appendBytes(path, new Uint8Array(1024).fill(3));
+    expect(read).not.toHaveBeenCalled();
+    read.mockRestore();
+    const bytes = await store.readBytes(path);
+    expect([bytes.length, bytes[0], bytes[1024], bytes[3071]]).toEqual([3072, 1, 2, 3]);
+  });
+
   it('keeps every one of several appends started together', async () => {
     await Promise.all(['a', 'b', 'c', 'd'].map((s) => store.appendText(`${tmp}/many.txt`, s)));
     expect((await store.readText(`${tmp}/many.txt`)).split('').sort().join('')).toBe('abcd');

@@ -27,6 +27,8 @@ export interface FileInfo {
 export interface FileStore {
   /** The root folder's path, without a trailing "/". */
   rootPath(root: FileRoot): Promise<string>;
+  /** The address another app is handed the file by: a file:// URI on the phone, encoded as the system does. */
+  uriOf(path: string): Promise<string>;
   /** Undefined when nothing is there. */
   stat(path: string): Promise<FileInfo | undefined>;
   /** The folder's own entries (not those of sub-folders); none for a missing folder. */
@@ -61,13 +63,6 @@ interface Place {
   readonly rel: string;
 }
 
-function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
-  const out = new Uint8Array(a.length + b.length);
-  out.set(a, 0);
-  out.set(b, a.length);
-  return out;
-}
-
 function nameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
@@ -90,6 +85,12 @@ class _FileStoreImpl implements FileStore {
   async rootPath(root: FileRoot): Promise<string> {
     const roots = await this.rootPaths();
     return roots.find(([, d]) => d === DIRECTORIES[root])![0];
+  }
+
+  async uriOf(path: string): Promise<string> {
+    const place = await this.place(path);
+    if (place.rel === '') throw new TarvoException({ message: `not a file path: ${path}` });
+    return (await this.fs.getUri({ directory: place.directory, path: place.rel })).uri;
   }
 
   async stat(path: string): Promise<FileInfo | undefined> {
@@ -132,7 +133,7 @@ class _FileStoreImpl implements FileStore {
   }
 
   writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    return this.native ? this.write(path, bytes) : this.inTurn(() => this.write(path, bytes));
+    return this.native ? this.write(path, [bytes]) : this.inTurn(() => this.write(path, [bytes]));
   }
 
   writeText(path: string, text: string): Promise<void> {
@@ -147,8 +148,9 @@ class _FileStoreImpl implements FileStore {
       return;
     }
     return this.inTurn(async () => {
-      const old = (await this.stat(path)) ? await this.readBytes(path) : new Uint8Array(0);
-      await this.write(path, concat(old, bytes));
+      // The stored Blob joins the new one as it is: its bytes never come into the script's memory.
+      const old = (await this.stat(path)) ? await this.storedPart(path) : undefined;
+      await this.write(path, old === undefined ? [bytes] : [old, bytes]);
     });
   }
 
@@ -181,16 +183,24 @@ class _FileStoreImpl implements FileStore {
     await this.fs.rename({ directory: a.directory, from: a.rel, toDirectory: b.directory, to: b.rel });
   }
 
-  private async write(path: string, bytes: Uint8Array): Promise<void> {
+  /** Native writes take one piece of bytes; the browser's Blob may be made of a stored Blob and bytes. */
+  private async write(path: string, parts: readonly (Uint8Array | Blob)[]): Promise<void> {
     const place = await this.place(path);
     if (place.rel === '') throw new TarvoException({ message: `not a file path: ${path}` });
     await this.makeFolder(parentOf(path));
     // The browser keeps a Blob so that the stored size is the true byte count.
-    const data = this.native ? toBase64(bytes) : new Blob([bytes as Uint8Array<ArrayBuffer>]);
+    const data = this.native ? toBase64(parts[0] as Uint8Array) : new Blob(parts as BlobPart[]);
     await this.fs.writeFile({ directory: place.directory, path: place.rel, data, recursive: true });
   }
 
-  /** Browser writes one after another: an append there reads and rewrites the whole file. */
+  /** A browser file's stored content as a part of a new Blob. */
+  private async storedPart(path: string): Promise<Blob | Uint8Array> {
+    const place = await this.place(path);
+    const { data } = await this.fs.readFile({ directory: place.directory, path: place.rel });
+    return data instanceof Blob ? data : fromBase64(data);
+  }
+
+  /** Browser writes one after another: an append there replaces the stored Blob with a longer one. */
   private inTurn(work: () => Promise<void>): Promise<void> {
     const run = this.webWrites.then(work);
     this.webWrites = run.catch(() => undefined);

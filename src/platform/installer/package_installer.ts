@@ -1,7 +1,7 @@
-// The phone's package installer, handed the app's own update package by path. The browser and the
-// simulated phone record what they were handed; a native build has no installer of ours yet and says so.
+// The phone's package installer, handed the app's own update package by path. On Android the file
+// opener hands the package to the system's installer by its type; the browser and the simulated phone
+// record what they were handed.
 import { Capacitor } from '@capacitor/core';
-import { TarvoException } from '../../base/tarvo_exception';
 
 export interface PackageInstaller {
   /** Hands the package to the installer; fails when there is none to take it. */
@@ -17,13 +17,10 @@ export class RecordingPackageInstaller implements PackageInstaller {
   }
 }
 
-export const NO_INSTALLER = 'no package installer on this build';
-
-class _NoPackageInstaller implements PackageInstaller {
-  async install(): Promise<void> {
-    throw new TarvoException({ message: NO_INSTALLER });
-  }
-}
+// The Android installer's code, with the file opener's, comes with the first install.
+const androidInstaller: PackageInstaller = {
+  install: async (path) => (await import('./android_package_installer')).phoneInstaller().install(path),
+};
 
 let current: PackageInstaller | undefined;
 
@@ -32,4 +29,4 @@ export function setPackageInstaller(installer: PackageInstaller): void {
 }
 
 export const PackageInstaller = (): PackageInstaller =>
-  (current ??= Capacitor.isNativePlatform() ? new _NoPackageInstaller() : new RecordingPackageInstaller());
+  (current ??= Capacitor.isNativePlatform() ? androidInstaller : new RecordingPackageInstaller());

@@ -1,6 +1,7 @@
-// The phone's own host behind the native channel on Android: Bluetooth over the community BLE plugin.
-// The plugin has no name or signal filter of the kind the app asks for, so both are applied here.
-// Firmware update, reverse geocoding and video channels have no installed plugin and fail plainly.
+// The phone's own host behind the native channel on Android: Bluetooth over the community BLE plugin,
+// reverse geocoding handed to the place lookup. The BLE plugin has no name or signal filter of the kind
+// the app asks for, so both are applied here. Firmware update and video channels have no installed
+// plugin and fail plainly.
 import { NativeChannelError } from '../channel/native_channel_error';
 import {
   BleAdapterEvent,
@@ -46,6 +47,11 @@ export interface BleScanResult {
   manufacturerData?: { [companyId: string]: DataView };
 }
 
+/** Reverse geocoding of a point; null when it names no place. */
+export interface PlaceLookup {
+  geocode(latitude: number, longitude: number): Promise<LocationDTO | null>;
+}
+
 /** The wearable's GATT service and its two characteristics. */
 export interface GattIds {
   readonly service: string;
@@ -85,6 +91,7 @@ export class AndroidNativeBackend implements NativeHostBackend {
     private readonly emit: NativeEventSink,
     private readonly gatt: GattIds,
     private readonly log: BackendLog,
+    private readonly places: PlaceLookup,
   ) {}
 
   /** Asks for the runtime permissions the plugin needs, once per process unless it failed. */
@@ -270,8 +277,8 @@ export class AndroidNativeBackend implements NativeHostBackend {
     setTimeout(() => this.emit(new OTAResult(7, 0, 0, 'firmware update is not available on this phone')), 0);
   }
 
-  async geocodeLocation(_latitude: number, _longitude: number): Promise<LocationDTO | null> {
-    return null;
+  geocodeLocation(latitude: number, longitude: number): Promise<LocationDTO | null> {
+    return this.places.geocode(latitude, longitude);
   }
 
   async joinChannel(): Promise<number> {

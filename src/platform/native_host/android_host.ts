@@ -13,7 +13,7 @@ import {
 } from '../permissions/permission_platform';
 import type { PhonePlatform } from '../phone/phone_platform';
 import { platformLog } from '../platform_log';
-import { AndroidNativeBackend, type BlePluginPort } from './android_ble_backend';
+import { AndroidNativeBackend, type BlePluginPort, type PlaceLookup } from './android_ble_backend';
 import { serveNativeHost } from './native_host';
 
 export interface AndroidHost {
@@ -42,11 +42,17 @@ const lazyBleClient: BlePluginPort = {
     (await plugin()).stopNotifications(deviceId, service, characteristic),
 };
 
-export function createAndroidHost(ble: BlePluginPort = lazyBleClient): AndroidHost {
+// Likewise the geocoder's, with its plugin, on the first place asked for.
+const lazyPlaces: PlaceLookup = {
+  geocode: async (latitude, longitude) =>
+    (await import('./android_geocoder')).phoneGeocoder().geocode(latitude, longitude),
+};
+
+export function createAndroidHost(ble: BlePluginPort = lazyBleClient, places: PlaceLookup = lazyPlaces): AndroidHost {
   const { app, host } = createMessengerPair();
   let made: AndroidNativeBackend | undefined;
   serveNativeHost(host, (emit) => {
-    made = new AndroidNativeBackend(ble, emit, readGattSettings(), platformLog);
+    made = new AndroidNativeBackend(ble, emit, readGattSettings(), platformLog, places);
     return made;
   });
   return { messenger: app, backend: made! };

@@ -25,8 +25,10 @@ export class SimPhone implements GeolocationPlatform {
   private readonly browser = new WebGeolocationPlatform();
 
   constructor() {
-    // The browser's file chooser needs no permission: pictures may be picked unless a test refuses.
-    this.permissions.setStatus(SystemPermission.photos, SystemPermissionStatus.granted);
+    // The browser's file chooser is the permission: pictures and files may be picked unless a test refuses.
+    for (const p of [SystemPermission.photos, SystemPermission.storage, SystemPermission.manageExternalStorage]) {
+      this.permissions.setStatus(p, SystemPermissionStatus.granted);
+    }
   }
 
   install(): void {

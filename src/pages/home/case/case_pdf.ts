@@ -1,9 +1,9 @@
-// The PDF of an analysis task, fetched for its preview by a bare client: https on a trusted storage
-// host only, no redirect, at most 50 MiB, and kept under the MD5 of its whole address once it is whole
+// The PDF of an analysis task, fetched for its preview by a bare client: from trusted storage only, no redirect, at most 50 MiB, and kept under the MD5 of its whole address once it is whole
 // and really a PDF.
 
 import { redactUrl } from '../../../base/redact';
 import { readPlatformSettings } from '../../../base/settings';
+import { isTrustedStorageUrl } from '../../../base/storage_trust';
 import { readBytesCapped } from '../../../base/stream_bytes';
 import { Log } from '../../../framework/log/log';
 import { FileRoot, FileStore } from '../../../platform/files/file_store';
@@ -33,13 +33,7 @@ export const defaultCasePdfPorts: CasePdfPorts = {
 };
 
 export function isTrustedPdfAddress(url: string, hosts: readonly string[]): boolean {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return false;
-  }
-  return parsed.protocol === 'https:' && hosts.some((h) => h.toLowerCase() === parsed.hostname.toLowerCase());
+  return isTrustedStorageUrl(url, hosts);
 }
 
 const startsAsPdf = (bytes: Uint8Array) => String.fromCharCode(...bytes.subarray(0, 5)) === '%PDF-';

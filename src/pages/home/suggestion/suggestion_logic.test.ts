@@ -48,6 +48,7 @@ function setUp(options: { tarvoId?: string; sign?: NetReply; store?: NetReply; l
     deleteFile: async (path) => {
       calls.push(`delete ${path}`);
     },
+    storageHosts: () => ['oss.tarvo.example', 'http://127.0.0.1:5174'],
     postToStore: async (host, form) => {
       forms.push({ host, entries: [...form.entries()] });
       return options.store ?? reply({ code: 200 });
@@ -109,6 +110,16 @@ describe('feedback upload', () => {
     expect(calls.slice(-2)).toEqual(['toast 感谢您对岚小栖的反馈', 'close']);
   });
 
+  it('posts to the loopback storage over plain http', async () => {
+    const { logic, calls, forms } = setUp({ sign: reply({ ...SIGN, host: 'http://127.0.0.1:5174/oss' }) });
+    logic.start();
+    await flush();
+    logic.selectDay('2024-05-01');
+    await logic.submit();
+    expect(forms.map((f) => f.host)).toEqual(['http://127.0.0.1:5174/oss']);
+    expect(calls.slice(-2)).toEqual(['toast 感谢您对岚小栖的反馈', 'close']);
+  });
+
   it.each([
     ['a text code "200" stays', reply({ code: '200' })],
     ['HTTP 500 stays', reply({ code: 200 }, 500)],
@@ -148,6 +159,11 @@ describe('feedback upload', () => {
     ['a failed signature without text', { sign: reply(undefined, 408) }, '网络异常，请重试'],
     ['an empty signature', { sign: reply({}) }, '服务异常，请重试'],
     ['a store that is not https', { sign: reply({ ...SIGN, host: 'http://store.test/upload' }) }, '上传失败，请重试'],
+    [
+      'plain http on another loopback port',
+      { sign: reply({ ...SIGN, host: 'http://127.0.0.1:5175/oss' }) },
+      '上传失败，请重试',
+    ],
   ])('%s', async (_name, options, toast) => {
     const { logic, calls, forms } = setUp(options);
     logic.start();

@@ -7,6 +7,8 @@ import { t } from '../../../base/i18n/i18n';
 import { isMap, type JsonMap } from '../../../base/json_readers';
 import { type NetReply, ResponseExt } from '../../../base/response_ext';
 import { Int200Verify } from '../../../base/response_verify';
+import { readPlatformSettings } from '../../../base/settings';
+import { isTrustedStorageUrl } from '../../../base/storage_trust';
 import { UserService } from '../../../business/user/user_service';
 import { Log } from '../../../framework/log/log';
 import { formFile } from '../../../framework/network/net_request';
@@ -28,6 +30,8 @@ export interface SuggestionPorts {
   logFile(day: string): Promise<string | undefined>;
   readFile(path: string): Promise<Blob>;
   deleteFile(path: string): Promise<void>;
+  /** The storage the build trusts besides any https store (the local flavour's loopback storage). */
+  storageHosts(): readonly string[];
   /** Posts the signed form to the store; no interceptors, no Authorization. */
   postToStore(host: string, form: FormData): Promise<NetReply>;
   loading(text: string): void;
@@ -46,6 +50,7 @@ export const defaultSuggestionPorts: SuggestionPorts = {
   logFile: (day) => Log.getLogFileByYMD(day),
   readFile: async (path) => new Blob([(await FileStore().readBytes(path)) as BlobPart]),
   deleteFile: (path) => FileStore().deleteFile(path),
+  storageHosts: () => readPlatformSettings().storageHosts,
   postToStore: (host, form) => storeClient.post(host, form),
   loading: (text) => Overlay.loading(text),
   dismiss: () => Overlay.dismiss(),
@@ -200,7 +205,7 @@ export class _SuggestionLogic implements PageLogic {
         return;
       }
       const host = text(sign, 'host');
-      if (!isHttps(host)) {
+      if (!isHttps(host) && !isTrustedStorageUrl(host, this.ports.storageHosts())) {
         Log.w('feedback upload refused: the store address is not https');
         this.ports.toast(t('suggestion_upload_failed'));
         return;
