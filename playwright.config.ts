@@ -15,6 +15,8 @@ const APP_DIR = `test-results/e2e-app-${ports.app}`;
 
 export default defineConfig({
   testDir: './e2e',
+  // The local demo's walk-through runs on its own against `npm start` (playwright.demo.config.ts).
+  testIgnore: ['demo/**'],
   outputDir: 'test-results/e2e-artifacts',
   timeout: 30_000,
   fullyParallel: false,

@@ -7,6 +7,7 @@ import { Log, LogLevel } from './framework/log/log';
 import { RouterService } from './framework/router/router_service';
 import { type ErrorFilter, type ShowRoot, WebMonitoringSdk } from './platform/monitoring/monitoring_sdk';
 import { installAppHost } from './platform/native_host';
+import { installSimHarness } from './platform/native_host/sim_harness';
 import { OrientationPlatform } from './platform/orientation/orientation_platform';
 import { setPlatformLog } from './platform/platform_log';
 import { exposeOnShellHook, shellHookEnabled } from './platform/shell_hook/shell_hook';
@@ -34,7 +35,9 @@ const showRoot: ShowRoot = (view, onError) => {
 // On Android the phone's own host answers the platform channel; a browser has no native side, so the
 // simulated host does, and its control is there from the first moment for demos and tests.
 setPlatformLog(Log);
-installAppHost();
+const simHost = installAppHost();
+// The local flavour keeps the simulated wearables across reloads and shows a panel to drive them.
+if (simHost && import.meta.env.VITE_FLAVOUR !== 'store') installSimHarness(simHost);
 
 // Nor has it WeChat: in the local flavour the simulated WeChat asks the user on a sheet of its own.
 const wechat = WechatSdk();

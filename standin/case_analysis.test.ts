@@ -1,22 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ANALYSIS_MS } from './case_analysis';
-import { StandinControl } from './control_client';
-import { type Standin, startStandin } from './server';
+import type { StandinControl } from './control_client';
+import type { Standin } from './server';
+import { withStandin } from './test_kit';
 
 let standin: Standin;
 let control: StandinControl;
 let token: string;
 const USER = 10001;
 
-beforeAll(async () => {
-  standin = await startStandin({ ports: { mainApi: 0, aiApi: 0, app: 0, aiSocket: 0, storage: 0 } });
-  control = new StandinControl(standin.mainUrl);
-});
-afterAll(async () => {
-  await standin.close();
+withStandin((started, made) => {
+  standin = started;
+  control = made;
 });
 beforeEach(async () => {
-  await control.reset();
   token = (await control.issueTokens(USER)).accessToken;
 });
 afterEach(() => {

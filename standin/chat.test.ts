@@ -1,26 +1,21 @@
 // The stand-in's care-team chat as a client meets it: chat tokens, the scripted answers of the socket,
 // and the header that the members, upload and work-group requests need.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { ChatControl, type SendBehaviour } from './chat_control_client';
-import { StandinControl } from './control_client';
-import { type Standin, startStandin } from './server';
+import type { StandinControl } from './control_client';
+import type { Standin } from './server';
+import { withStandin } from './test_kit';
 
 let standin: Standin;
 let control: StandinControl;
 let chat: ChatControl;
 const USER = 10001;
 
-beforeAll(async () => {
-  standin = await startStandin({ ports: { mainApi: 0, aiApi: 0, app: 0, aiSocket: 0, storage: 0 } });
-  control = new StandinControl(standin.mainUrl);
+withStandin((started, made) => {
+  standin = started;
+  control = made;
   chat = new ChatControl(standin.mainUrl);
-});
-afterAll(async () => {
-  await standin.close();
-});
-beforeEach(async () => {
-  await control.reset();
 });
 
 /** An open chat connection that collects the frames it gets as text. */

@@ -128,6 +128,7 @@ interface ConfigBody {
   sends?: unknown;
   history?: unknown;
   pong?: unknown;
+  answers?: unknown;
 }
 
 const isList = <T>(value: unknown, allowed: readonly T[]): value is T[] =>
@@ -161,6 +162,7 @@ export const chatControlRoutes: RouteModule = (app, { control }) => {
       chat.history.push(...b.history);
     }
     if (typeof b.pong === 'boolean') chat.pong = b.pong;
+    if (typeof b.answers === 'boolean') chat.answers = b.answers;
     return { ok: true, conversationId: chat.conversationId };
   });
 

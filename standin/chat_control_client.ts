@@ -16,6 +16,8 @@ export interface ChatConfig {
   /** Answers of the next history requests, in order (then 'page'). */
   history?: HistoryBehaviour[];
   pong?: boolean;
+  /** The care team answers each send a moment later. */
+  answers?: boolean;
 }
 
 export interface StoredChatMessage {

@@ -3,7 +3,7 @@
 // scripted it.
 import { stringify } from 'lossless-json';
 import type { WebSocket } from 'ws';
-import { type ChatState, type StoredMessage, wireMessage } from './chat_state';
+import { type ChatState, DOCTOR_ID, type StoredMessage, wireMessage } from './chat_state';
 
 function send(ws: WebSocket, frame: Record<string, unknown>): void {
   if (ws.readyState === 1) ws.send(stringify(frame) ?? '{}');
@@ -57,6 +57,7 @@ function onSend(state: ChatState, userId: number, ws: WebSocket, f: Record<strin
       senderType: 1,
       clientMsgId,
     });
+  if (!again && chat.answers) answerLater(state, userId, stored.msgType);
   const ack = (msgId: string) =>
     send(ws, { cmd: 'ack', client_msg_id: clientMsgId, msg_id: msgId, code: 0, msg: 'ok' });
   const echo = () => send(ws, { cmd: 'new_message', message: wireMessage(stored) });
@@ -84,6 +85,26 @@ function onSend(state: ChatState, userId: number, ws: WebSocket, f: Record<strin
     case 'none':
       return;
   }
+}
+
+/** How long the care team takes to answer, and what it says to a text and to anything else. */
+export const CARE_TEAM_ANSWER_MS = 1500;
+export const CARE_TEAM_TEXT_ANSWER = '您好，我是您的健康管家，已收到您的消息，医生会尽快为您解答。';
+export const CARE_TEAM_OTHER_ANSWER = '已收到您发送的资料，我们会尽快查看。';
+
+function answerLater(state: ChatState, userId: number, msgType: number): void {
+  setTimeout(() => {
+    const chat = state.chatOf(userId);
+    if (!chat.answers) return;
+    const stored = state.store(userId, {
+      senderId: DOCTOR_ID,
+      msgType: 1,
+      content: msgType === 1 ? CARE_TEAM_TEXT_ANSWER : CARE_TEAM_OTHER_ANSWER,
+      senderType: 2,
+    });
+    chat.unread += 1;
+    state.push(userId, { cmd: 'new_message', message: wireMessage(stored) });
+  }, CARE_TEAM_ANSWER_MS);
 }
 
 function onHistory(state: ChatState, userId: number, ws: WebSocket, f: Record<string, unknown>): void {

@@ -96,6 +96,8 @@ export interface UserChat {
   members: unknown[] | undefined;
   /** The data of "workgroup/my"; undefined for the default work group. */
   workgroup: unknown;
+  /** The care team answers each stored send a moment later (the demo's; tests push their own). */
+  answers: boolean;
 }
 
 export class ChatState {
@@ -128,6 +130,7 @@ export class ChatState {
         claims: undefined,
         members: undefined,
         workgroup: undefined,
+        answers: false,
       };
       this.chats.set(userId, chat);
     }

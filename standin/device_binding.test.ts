@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { StandinControl } from './control_client';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { StandinControl } from './control_client';
 import { DeviceControl } from './device_control_client';
-import { type Standin, startStandin } from './server';
+import type { Standin } from './server';
+import { withStandin } from './test_kit';
 
 let standin: Standin;
 let control: StandinControl;
@@ -10,16 +11,12 @@ const tokens: Record<number, string> = {};
 
 const NAME = 'KPR5-A1B2/C4:7F:0E:21:5A:01';
 
-beforeAll(async () => {
-  standin = await startStandin({ ports: { mainApi: 0, aiApi: 0, app: 0, aiSocket: 0, storage: 0 } });
-  control = new StandinControl(standin.mainUrl);
+withStandin((started, made) => {
+  standin = started;
+  control = made;
   devices = new DeviceControl(standin.mainUrl);
 });
-afterAll(async () => {
-  await standin.close();
-});
 beforeEach(async () => {
-  await control.reset();
   for (const id of [10001, 10002]) tokens[id] = (await control.issueTokens(id)).accessToken;
 });
 

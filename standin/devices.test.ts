@@ -1,23 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { StandinControl } from './control_client';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { StandinControl } from './control_client';
 import { DeviceControl } from './device_control_client';
-import { type Standin, startStandin } from './server';
+import type { Standin } from './server';
+import { withStandin } from './test_kit';
 
 let standin: Standin;
 let control: StandinControl;
 let devices: DeviceControl;
 let token: string;
 
-beforeAll(async () => {
-  standin = await startStandin({ ports: { mainApi: 0, aiApi: 0, app: 0, aiSocket: 0, storage: 0 } });
-  control = new StandinControl(standin.mainUrl);
+withStandin((started, made) => {
+  standin = started;
+  control = made;
   devices = new DeviceControl(standin.mainUrl);
 });
-afterAll(async () => {
-  await standin.close();
-});
 beforeEach(async () => {
-  await control.reset();
   token = (await control.issueTokens(10001)).accessToken;
 });
 

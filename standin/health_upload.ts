@@ -84,6 +84,37 @@ function dayRows(text: string | undefined, shape: 'list' | 'table'): { day: stri
   return { day, rows };
 }
 
+/** The last single measurement any user uploaded, for the report page the app opens right after it. */
+export interface LastMeasurement {
+  readonly userId: number;
+  /** Mean heart rate and blood pressures, as the app sent them in "referenceValue". */
+  readonly heartRate: number;
+  readonly systolic: number;
+  readonly diastolic: number;
+  /** When it was taken (its files are named by the second it ended), else when it arrived. */
+  readonly at: Date;
+}
+
+const lastMeasurements = new WeakMap<object, LastMeasurement>();
+
+export function lastMeasurementOf(control: object): LastMeasurement | undefined {
+  return lastMeasurements.get(control);
+}
+
+function measurementOf(userId: number, fields: Record<string, string>, fileName: string): LastMeasurement {
+  const [heartRate = 0, systolic = 0, diastolic = 0] = (fields.referenceValue ?? '')
+    .split(',')
+    .map((v) => Number.parseInt(v.trim(), 10) || 0);
+  const seconds = Number(/^(\d{10})\./.exec(fileName)?.[1]);
+  return {
+    userId,
+    heartRate,
+    systolic,
+    diastolic,
+    at: Number.isFinite(seconds) ? new Date(seconds * 1000) : new Date(),
+  };
+}
+
 export const healthUploadRoutes: RouteModule = (app, { control }) => {
   /** user → kind → content key → cells. */
   const applied = new Map<number, Map<string, Map<string, string[]>>>();
@@ -94,6 +125,7 @@ export const healthUploadRoutes: RouteModule = (app, { control }) => {
     applied.clear();
     recordings.clear();
     measurements.clear();
+    lastMeasurements.delete(control);
     faults = [];
   });
 
@@ -194,6 +226,7 @@ export const healthUploadRoutes: RouteModule = (app, { control }) => {
     return answer(request, reply, UPLOAD_MEASUREMENT_PATH, ppg.filename, () => {
       const mine = measurements.get(user) ?? [];
       measurements.set(user, mine);
+      lastMeasurements.set(control, measurementOf(user, fields, ppg.filename));
       mine.push({
         parts,
         fields,

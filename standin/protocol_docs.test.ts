@@ -1,12 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Standin, startStandin } from './server';
+import { describe, expect, it } from 'vitest';
+import type { Standin } from './server';
+import { withStandin } from './test_kit';
 
 let standin: Standin;
 
-beforeAll(async () => {
-  standin = await startStandin({ ports: { app: 0, mainApi: 0, aiApi: 0, aiSocket: 0, storage: 0 } });
-});
-afterAll(() => standin.close());
+withStandin(
+  (started) => {
+    standin = started;
+  },
+  { reset: false },
+);
 
 describe('the compliance documents of the local storage address', () => {
   it.each([['用户服务协议'], ['隐私协议'], ['第三方数据共享协议']])(

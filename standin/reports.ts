@@ -6,6 +6,7 @@ import type { FastifyRequest } from 'fastify';
 import { accountStateOf } from './account_state';
 import { currentUser, PUBLIC } from './auth';
 import { ok } from './envelope';
+import { type LastMeasurement, lastMeasurementOf } from './health_upload';
 import type { RouteModule } from './routes';
 import { page, standinOrigins } from './web_pages';
 
@@ -151,6 +152,33 @@ function reportPageHtml(name: string, query: Record<string, string>, mainOrigin:
   });
 }
 
+/** The demo's single report: the measurement the app just uploaded, as a person would read it. */
+function singleReportDemoHtml(m: LastMeasurement | undefined, mainOrigin: string): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  const shown = (v: number, unit: string) => (v > 0 ? `${v} <small>${unit}</small>` : '--');
+  const body =
+    m === undefined
+      ? '<h1>单次测量报告</h1><p id="no-measurement">还没有收到测量数据。请先在设备上完成一次单次测量。</p>'
+      : `<h1>单次测量报告</h1>
+<p id="measured-at">${m.at.getFullYear()}-${two(m.at.getMonth() + 1)}-${two(m.at.getDate())} ${two(m.at.getHours())}:${two(m.at.getMinutes())}</p>
+<dl>
+<dt>平均心率</dt><dd id="heart-rate">${shown(m.heartRate, '次/分')}</dd>
+<dt>平均收缩压</dt><dd id="systolic">${shown(m.systolic, 'mmHg')}</dd>
+<dt>平均舒张压</dt><dd id="diastolic">${shown(m.diastolic, 'mmHg')}</dd>
+</dl>
+<p class="note">本报告由本地演示服务根据上传的测量生成，仅供演示。</p>
+<button id="shareReport" onclick="call('shareReport', ${m.at.getTime()})">分享报告</button>
+<script>window.addEventListener('load', () => window.TarvoBridge?.callHandler('shareInfo', ${JSON.stringify({
+          title: '单次测量报告',
+          desc: `平均心率 ${m.heartRate} 次/分`,
+        })}).catch(() => {}));</script>`;
+  return page({
+    title: '单次测量报告',
+    mainOrigin,
+    body: `<style>#result{display:none}dl{display:grid;grid-template-columns:auto 1fr;gap:8px 16px}dt{color:#666}dd{margin:0;font-weight:600}.note{color:#888;font-size:13px}</style>${body}`,
+  });
+}
+
 const queryOf = (request: FastifyRequest) => (request.query ?? {}) as Record<string, string>;
 
 export const reportRoutes: RouteModule = (app, ctx) => {
@@ -182,9 +210,14 @@ export const reportRoutes: RouteModule = (app, ctx) => {
   const seeded = (request: FastifyRequest) => currentUser(request).userId === REPORT_USER;
 
   for (const name of Object.keys(REPORT_PAGES)) {
-    app.get(`/app/h5/${name}`, PUBLIC, async (request, reply) =>
-      reply.type('text/html; charset=utf-8').send(reportPageHtml(name, queryOf(request), origins.main(), origins.ai())),
-    );
+    app.get(`/app/h5/${name}`, PUBLIC, async (request, reply) => {
+      const query = queryOf(request);
+      const html =
+        ctx.demo && name === 'singleReport' && query.sid === undefined && query.id === undefined
+          ? singleReportDemoHtml(lastMeasurementOf(ctx.control), origins.main())
+          : reportPageHtml(name, query, origins.main(), origins.ai());
+      return reply.type('text/html; charset=utf-8').send(html);
+    });
   }
 
   app.get('/data/evaluate/day/measurement/report', async (request) => ok(seeded(request) ? todayReports() : []));

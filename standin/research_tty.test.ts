@@ -1,17 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { StandinControl } from './control_client';
-import { StandinControl as Control } from './control_client';
-import { type Standin, startStandin } from './server';
+import type { Standin } from './server';
+import { withStandin } from './test_kit';
 
 let standin: Standin;
 let control: StandinControl;
 
-beforeAll(async () => {
-  standin = await startStandin({ ports: { mainApi: 0, aiApi: 0, app: 0, aiSocket: 0, storage: 0 } });
-  control = new Control(standin.mainUrl);
+withStandin((started, made) => {
+  standin = started;
+  control = made;
 });
-afterAll(() => standin.close());
-beforeEach(() => control.reset());
 
 async function call(path: string, init: RequestInit & { token: string }) {
   const res = await fetch(`${standin.mainUrl}${path}`, {

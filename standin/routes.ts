@@ -40,6 +40,8 @@ export interface StandinContext {
   readonly control: ControlState;
   /** The object storage that uploads land in and downloads come from. */
   readonly storage: ObjectStore;
+  /** Started for the local demo (`npm start`): pages show demo views instead of test stubs. */
+  readonly demo: boolean;
 }
 
 // Each area of the service adds its endpoints in a module of its own and lists it here.

@@ -18,6 +18,8 @@ export interface StandinOptions {
   /** Serve the built app on the app port, from `appDir` (dist/ by default). */
   serveApp?: boolean;
   appDir?: string;
+  /** The local demo: seeded demo data (standin/demo_seed.ts) and demo views of the report pages. */
+  demo?: boolean;
 }
 
 export interface Standin {
@@ -106,6 +108,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     tokens: new TokenStore(),
     control: new ControlState(),
     storage: new ObjectStore(),
+    demo: options.demo === true,
   };
   shared.control.onReset(() => shared.storage.clear());
   // First, so that the routes hand out its address.

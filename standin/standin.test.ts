@@ -1,19 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { StandinControl } from './control_client';
-import { type Standin, startStandin } from './server';
+import { describe, expect, it } from 'vitest';
+import type { StandinControl } from './control_client';
+import type { Standin } from './server';
+import { withStandin } from './test_kit';
 
 let standin: Standin;
 let control: StandinControl;
 
-beforeAll(async () => {
-  standin = await startStandin({ ports: { mainApi: 0, aiApi: 0, app: 0, aiSocket: 0, storage: 0 } });
-  control = new StandinControl(standin.mainUrl);
-});
-afterAll(async () => {
-  await standin.close();
-});
-beforeEach(async () => {
-  await control.reset();
+withStandin((started, made) => {
+  standin = started;
+  control = made;
 });
 
 async function call(base: string, path: string, init: RequestInit & { token?: string } = {}) {

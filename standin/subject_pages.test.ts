@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { StandinControl } from './control_client';
-import { type Standin, startStandin } from './server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { StandinControl } from './control_client';
+import type { Standin } from './server';
 import {
   FILL_QUESTIONNAIRE_PATH,
   LIST_USER_VIDEO_PATH,
@@ -8,20 +8,17 @@ import {
   SAVE_VIDEO_PLAY_RECORD_PATH,
   SUBJECT_VIDEO_PAGE_PATH,
 } from './subject_pages';
+import { withStandin } from './test_kit';
 
 let standin: Standin;
 let control: StandinControl;
 let token: string;
 
-beforeAll(async () => {
-  standin = await startStandin({ ports: { mainApi: 0, aiApi: 0, app: 0, aiSocket: 0, storage: 0 } });
-  control = new StandinControl(standin.mainUrl);
-});
-afterAll(async () => {
-  await standin.close();
+withStandin((started, made) => {
+  standin = started;
+  control = made;
 });
 beforeEach(async () => {
-  await control.reset();
   token = (await control.issueTokens(10001)).accessToken;
 });
 

@@ -21,9 +21,10 @@ const DEFAULT_OFFERS: Record<Kind, Required<UpdateOffer>> = {
     description: 'Faster start-up and a clearer health summary.',
     downloadUrl: '/update/app.apk',
   },
+  // One step past the simulated wearables' firmware 1.23.
   firmware: {
-    versionCode: 6,
-    versionName: '1.0.6',
+    versionCode: 124,
+    versionName: '1.24',
     description: 'Steadier heart-rate readings.',
     downloadUrl: '/update/firmware.ufw',
   },

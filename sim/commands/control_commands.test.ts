@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { decodeSimFrame, encodeSimFrame } from '../frame';
 import { SimWearable } from '../wearable';
 import { simPadded } from './device_settings';
-import { sendSimConnectVerify } from './index';
+import './index';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -45,14 +45,5 @@ describe('the fifth generation’s security flag in its all-information record',
     const params = securityParams('T10001');
     expect(await send(0x03, 0x41, params.slice(0, -1))).not.toEqual([0]);
     expect(await flag()).toBe(0);
-  });
-
-  it('is not changed by the answer to a pairing request', async () => {
-    const { w, send, flag } = linkedFive();
-    sendSimConnectVerify(w, true);
-    expect(await flag()).toBe(0);
-    await send(0x03, 0x41, securityParams('T10001'));
-    sendSimConnectVerify(w, false);
-    expect(await flag()).toBe(1);
   });
 });

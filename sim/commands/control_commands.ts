@@ -1,6 +1,6 @@
 // The wearable's control commands (type 0x03) and the pairing confirmation it sends on its own.
 import type { SimGeneration, SimWearable } from '../wearable';
-import { simTextField, simU16 } from './device_settings';
+import { simSettings, simTextField, simU16 } from './device_settings';
 import { simByte as at, registerSettingCommand, type SimSettingApply } from './setting_command';
 
 function controlCommand(key: number, apply: SimSettingApply, generations?: readonly SimGeneration[]): void {
@@ -28,6 +28,7 @@ controlCommand(
   0x23,
   (s, d) => {
     s.phoneModel = new TextDecoder().decode(d);
+    s.pairingAsked = true;
   },
   [4],
 );
@@ -56,6 +57,7 @@ controlCommand(
   0x42,
   (s) => {
     s.verifyMode = true;
+    s.pairingAsked = true;
   },
   [5],
 );
@@ -117,5 +119,8 @@ controlCommand(
  */
 export function sendSimConnectVerify(wearable: SimWearable, confirmed: boolean): void {
   const key = wearable.generation === 5 ? 26 : 7;
+  const settings = simSettings(wearable);
+  if (wearable.generation === 5) settings.checkVerify = confirmed ? 1 : 0;
+  settings.pairingAsked = false;
   wearable.notify(0x04, key, [confirmed ? 0 : 1]);
 }

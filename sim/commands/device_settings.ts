@@ -63,6 +63,8 @@ export interface SimDeviceSettings {
   checkVerify: number;
   batteryState: number;
   verifyMode: boolean;
+  /** The phone asked for the user's confirmation on the wearable, not yet answered. */
+  pairingAsked: boolean;
   snapshotMinutes: number | undefined;
   weather: number[] | undefined;
   phoneModel: string | undefined;
@@ -121,6 +123,7 @@ function fresh(wearable: SimWearable): SimDeviceSettings {
     checkVerify: 0,
     batteryState: 0,
     verifyMode: false,
+    pairingAsked: false,
     snapshotMinutes: undefined,
     weather: undefined,
     phoneModel: undefined,

@@ -31,11 +31,6 @@ export function contentKeyOfStored(kind: HealthCollectionName, row: Readonly<Rec
   return JSON.stringify(parts);
 }
 
-/** What every content key of one user and kind starts with, for one range look-up of them all. */
-export function contentKeyPrefix(kind: HealthCollectionName, userId: unknown): string {
-  return `${JSON.stringify([kind, userId]).slice(0, -1)},`;
-}
-
 export function sentKeyOf(kind: HealthCollectionName, row: StoredRow): SentKeyRow {
   return {
     key: typeof row.contentKey === 'string' ? row.contentKey : contentKeyOfStored(kind, row),

@@ -2,7 +2,7 @@
 // it read, reads the user's rows grouped by day, and deletes a day only after its upload succeeded.
 import { type AmbientLight, ambientLightCodec } from './ambient_light';
 import { type BloodOxygen, bloodOxygenCodec } from './blood_oxygen';
-import { contentKeyOfStored, contentKeyPrefix, sentKeyOf } from './content_key';
+import { contentKeyOfStored, sentKeyOf } from './content_key';
 import { userIdEqualTo } from './db_queries';
 import { type HeartRate, heartRateCodec } from './heart_rate';
 import { DBHolderBase, IDBHolder } from './idb_holder';
@@ -25,7 +25,7 @@ export interface HealthDBHolder<T extends HealthRecord> extends IDBHolder<T> {
   /**
    * Saves, in one transaction, the rows whose content key is neither waiting in the outbox nor in
    * the sent ledger (nor earlier in the same batch); answers the rows it saved, with their ids.
-   * The outbox and the ledger are read with one range look-up each over the user's keys of the kind.
+   * The outbox and the ledger are read over the batch's own keys only, so the cost follows the batch.
    */
   saveUnsent(rows: T[]): Promise<T[]>;
   /** The service accepted these rows: they leave the outbox and their keys enter the ledger, together. */
@@ -34,6 +34,32 @@ export interface HealthDBHolder<T extends HealthRecord> extends IDBHolder<T> {
   clearSent(): Promise<void>;
   /** Forgets the kind's sent keys of records older than `time`, which the wearable no longer holds. */
   clearSentBefore(time: number): Promise<void>;
+}
+
+/** Stored keys from `lo` to `hi`, both included, at most `limit` of them. */
+type KeyRangeRead = (lo: string, hi: string, limit: number) => Promise<unknown[]>;
+
+/**
+ * The stored keys among `keys`, read by key range, since one read of many keys costs about what one
+ * read of a single key costs. A range holding more stored keys than twice its own is split in two
+ * and each half read again, so keys stored between the batch's own cost about what the batch does,
+ * whatever the store holds.
+ */
+async function storedAmong(keys: readonly string[], read: KeyRangeRead): Promise<Set<unknown>> {
+  const found = new Set<unknown>();
+  const sorted = [...new Set(keys)].sort();
+  const walk = async (part: readonly string[]): Promise<void> => {
+    const limit = 2 * part.length + 1;
+    const inRange = await read(part[0]!, part[part.length - 1]!, limit);
+    if (inRange.length < limit || part.length === 1) {
+      for (const k of inRange) found.add(k);
+      return;
+    }
+    const half = part.length >> 1;
+    await Promise.all([walk(part.slice(0, half)), walk(part.slice(half))]);
+  };
+  if (sorted.length > 0) await walk(sorted);
+  return found;
 }
 
 class _HealthDBHolderImpl<T extends HealthRecord> extends DBHolderBase<T> implements HealthDBHolder<T> {
@@ -56,18 +82,17 @@ class _HealthDBHolderImpl<T extends HealthRecord> extends DBHolderBase<T> implem
     const stored = rows.map((row) => this.keyed(row));
     if (stored.length === 0) return [];
     const table = db[this.kind];
-    const prefixes = [...new Set(rows.map((r) => contentKeyPrefix(this.kind, r.userId)))];
+    const keys = stored.map((s) => s.contentKey as string);
     return db.transaction('rw', table, db.sentKeys, async () => {
-      // one range look-up per user (a batch holds one) in the outbox and one in the ledger
-      const known = new Set<unknown>();
-      for (const prefix of prefixes) {
-        const [waiting, sent] = await Promise.all([
-          table.where('contentKey').startsWith(prefix).keys(),
-          db.sentKeys.where('key').startsWith(prefix).primaryKeys(),
-        ]);
-        for (const k of waiting) known.add(k);
-        for (const k of sent) known.add(k);
-      }
+      const [waiting, sent] = await Promise.all([
+        storedAmong(keys, async (lo, hi, limit) =>
+          (await table.where('contentKey').between(lo, hi, true, true).limit(limit).toArray()).map((r) => r.contentKey),
+        ),
+        storedAmong(keys, (lo, hi, limit) =>
+          db.sentKeys.where('key').between(lo, hi, true, true).limit(limit).primaryKeys(),
+        ),
+      ]);
+      const known = new Set<unknown>([...waiting, ...sent]);
       const fresh: T[] = [];
       const freshStored: StoredRow[] = [];
       stored.forEach((s, i) => {

@@ -334,6 +334,66 @@ const CASES: ReadonlyArray<readonly [string, CaseBody]> = [
     },
   ],
   [
+    'saveUnsent over a large store skips what waits, what was sent and what repeats, user by user',
+    async (db) => {
+      const holder = HearRateDBHolder();
+      const T0 = 1_714_500_000_000;
+      const STEP = 300_000;
+      const STORED = 3_000;
+      const at = (userId: string, i: number, rate = 60 + (i % 50)) =>
+        new HeartRate({ userId, time: T0 + i * STEP, rate, ymd: '2024-05-01', hms: '00:00:00' });
+      await holder.saveUnsent(Array.from({ length: STORED }, (_, i) => at('u1', i)));
+      await holder.saveUnsent(Array.from({ length: STORED / 10 }, (_, i) => at('u2', i * 10)));
+      // every fourth record of u1 was accepted: it left the outbox and its key is in the ledger
+      const u1 = [...(await holder.queryWithGroupByDay('u1')).values()].flat();
+      await holder.markSent(u1.filter((r) => ((r.time - T0) / STEP) % 4 === 3));
+      const between = new HeartRate({
+        userId: 'u1',
+        time: T0 + 100 * STEP + 1,
+        rate: 60,
+        ymd: '2024-05-01',
+        hms: '00:00:00',
+      });
+      const batch = [
+        at('u1', 10), // waiting
+        at('u1', STORED + 5), // new
+        at('u1', 3), // sent
+        at('u2', 12), // u1's waiting record, but u2 has none like it
+        at('u1', STORED - 2), // waiting, at the store's far end
+        at('u2', 20), // u2's own waiting record
+        at('u1', STORED + 5), // repeated in the batch
+        at('u2', 7), // u1's sent record, but u2 has none like it
+        at('u1', STORED - 1), // sent, the last one stored
+        at('u1', 20, 99), // a waiting record's time with another rate
+        at('u1', 0), // waiting, the first one stored
+        between,
+      ];
+      const saved = await holder.saveUnsent(batch);
+      const fresh = [batch[1]!, batch[3]!, batch[7]!, batch[9]!, batch[11]!];
+      eq(
+        saved.map((r) => [r.userId, r.time - T0, r.rate]),
+        fresh.map((r) => [r.userId, r.time - T0, r.rate]),
+        'saved',
+      );
+      ok(
+        saved.every((r, k) => r === fresh[k]),
+        'the saved rows are the batch objects',
+      );
+      eq(new Set(saved.map((r) => r.id)).size, saved.length, 'distinct ids');
+      ok(
+        saved.every((r) => r.id > STORED),
+        'new ids',
+      );
+      eq(await db.heartRates.count(), STORED - STORED / 4 + STORED / 10 + saved.length, 'outbox rows');
+      eq(
+        await holder.saveUnsent(batch.map((r) => at(r.userId, (r.time - T0) / STEP, r.rate))),
+        [],
+        'the same batch again',
+      );
+      eq(await holder.saveUnsent([between]), [], 'the row between, again');
+    },
+  ],
+  [
     'a stored row lacking properties reads "" for texts and the smallest 64-bit integer for integers',
     async (db) => {
       for (const kind of HEALTH_KINDS) {

@@ -4,11 +4,12 @@ import Dexie from 'dexie';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AmbientLight } from './ambient_light';
+import { contentKeyOfStored } from './content_key';
 import { AmbientLightDBHolder, HearRateDBHolder, SleepDBHolder } from './health_db_holders';
 import { HeartRate } from './heart_rate';
 import { attachDbForTest } from './idb_holder';
 import { Sleep } from './sleep';
-import { TarvoDb } from './tarvo_db';
+import { HEALTH_COLLECTIONS, TarvoDb, UPGRADE_CHUNK } from './tarvo_db';
 
 const hr = (time: number, rate: number, userId = 'u1') =>
   new HeartRate({ userId, time, rate, ymd: '2024-12-18', hms: '10:30:00' });
@@ -131,6 +132,63 @@ describe('schema upgrade', () => {
       expect(await upgraded.logEntrys.count()).toBe(1);
       // the old rows now keep the same records from being stored a second time
       expect(await HearRateDBHolder().saveUnsent([hr(1_734_489_000_000, 72)])).toEqual([]);
+    } finally {
+      upgraded.close();
+    }
+  });
+
+  it('keys a store larger than a chunk in full, duplicates across chunk borders included', async () => {
+    const old = new Dexie('upgrade-chunks', { indexedDB: factory, IDBKeyRange });
+    old.version(1).stores({
+      logEntrys: '++id, state',
+      ...Object.fromEntries(HEALTH_COLLECTIONS.map((c) => [c, '++id, userId'])),
+    });
+    await old.open();
+    const T = 1_734_489_000_000;
+    // The record of position n, ids with gaps as uploads leave them; the rows on both sides of each
+    // chunk border are the same record, and so are the first and the last.
+    const heartAt = (n: number) => ({
+      userId: 'u1',
+      time: T + n * 1000,
+      rate: 60 + (n % 50),
+      ymd: '2024-12-18',
+      hms: '10:30:00',
+    });
+    const total = 2 * UPGRADE_CHUNK + 3;
+    const twin = (i: number) => (i === UPGRADE_CHUNK || i === 2 * UPGRADE_CHUNK ? i - 1 : i === total - 1 ? 0 : i);
+    const hearts = Array.from({ length: total }, (_, i) => ({ id: 3 * i + 7, ...heartAt(twin(i)) }));
+    const sleeps = Array.from({ length: UPGRADE_CHUNK + 1 }, (_, i) => ({
+      id: i + 1,
+      userId: i % 2 ? 'u1' : 'u2',
+      state: 1,
+      time: T + i,
+      begin: 'b',
+      end: 'e',
+      ymd: '2024-12-18',
+    }));
+    await old.table('heartRates').bulkAdd(hearts);
+    await old.table('sleeps').bulkAdd(sleeps);
+    old.close();
+
+    const upgraded = new TarvoDb('upgrade-chunks', { indexedDB: factory, IDBKeyRange });
+    await upgraded.open();
+    attachDbForTest(upgraded);
+    try {
+      for (const [kind, written] of [
+        ['heartRates', hearts],
+        ['sleeps', sleeps],
+      ] as const) {
+        const rows = await upgraded[kind].toArray();
+        expect(rows.map(({ contentKey: _, ...row }) => row)).toEqual(written);
+        expect(rows.filter((row) => row.contentKey !== contentKeyOfStored(kind, row))).toEqual([]);
+        // the index holds every row
+        expect(await upgraded[kind].where('contentKey').above('').count()).toBe(written.length);
+      }
+      const recordAt = (n: number) => new HeartRate({ ...heartAt(n) });
+      // the records at the borders and at both ends are stored already, the next one is not
+      const again = [0, UPGRADE_CHUNK - 1, 2 * UPGRADE_CHUNK - 1, UPGRADE_CHUNK + 1, total - 2].map(recordAt);
+      expect(await HearRateDBHolder().saveUnsent(again)).toEqual([]);
+      expect((await HearRateDBHolder().saveUnsent([recordAt(total)])).map((r) => r.time)).toEqual([T + total * 1000]);
     } finally {
       upgraded.close();
     }

@@ -12,7 +12,7 @@ export const TARVO_DB_NAME = 'default';
 
 export { COLLECTIONS, type CollectionName, HEALTH_COLLECTIONS, type HealthCollectionName } from './collections';
 
-import { type CollectionName, HEALTH_COLLECTIONS } from './collections';
+import { type CollectionName, HEALTH_COLLECTIONS, type HealthCollectionName } from './collections';
 
 /** The sent ledger: content keys of rows the service has accepted (keyed by the content key). */
 export const SENT_COLLECTION = 'sentKeys';
@@ -26,6 +26,24 @@ const LOG_COLLECTION: CollectionName = 'logEntrys';
 export function durabilityFor(stores: readonly string[], mode: 'readonly' | 'readwrite'): IDBTransactionDurability {
   if (mode !== 'readwrite') return 'default';
   return stores.some((s) => s !== LOG_COLLECTION) ? 'strict' : 'relaxed';
+}
+
+/** Rows read, keyed and written back per step of the upgrade. */
+export const UPGRADE_CHUNK = 5_000;
+
+/**
+ * Gives every row of the table its content key, a chunk at a time in id order: one read and one write
+ * per chunk, and the next chunk is read while the last one is written.
+ */
+async function keyRows(table: Table<StoredRow, number>, kind: HealthCollectionName): Promise<void> {
+  const after = (id: number) => table.where(':id').above(id).limit(UPGRADE_CHUNK).toArray();
+  let rows = await table.limit(UPGRADE_CHUNK).toArray();
+  while (rows.length > 0) {
+    for (const row of rows) row.contentKey = contentKeyOfStored(kind, row);
+    const last = rows[rows.length - 1]!.id!;
+    const [next] = await Promise.all([rows.length < UPGRADE_CHUNK ? [] : after(last), table.bulkPut(rows)]);
+    rows = next;
+  }
 }
 
 export class TarvoDb extends Dexie {
@@ -60,14 +78,7 @@ export class TarvoDb extends Dexie {
       })
       // From the first schema: every existing row is kept, duplicates too.
       .upgrade(async (tx) => {
-        for (const collection of HEALTH_COLLECTIONS) {
-          await tx
-            .table<StoredRow, number>(collection)
-            .toCollection()
-            .modify((row) => {
-              row.contentKey = contentKeyOfStored(collection, row);
-            });
-        }
+        for (const collection of HEALTH_COLLECTIONS) await keyRows(tx.table<StoredRow, number>(collection), collection);
       });
     // An export reads one day of unexported entries, not every unexported entry of every day.
     this.version(3).stores({ logEntrys: '++id, state, [state+timestamp]' });

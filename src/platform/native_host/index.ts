@@ -12,9 +12,9 @@ export { SimNativeBackend } from './sim_native_host';
 
 /**
  * Puts the host behind the native channel before the first native call: the phone's own on Android,
- * else the simulated one, whose control is then there from the start.
+ * else the simulated one, whose control is then there from the start. Answers the simulated host.
  */
-export function installAppHost(): void {
+export function installAppHost(): SimulatedHost | undefined {
   if (Capacitor.isNativePlatform()) {
     const android = createAndroidHost();
     setNativeMessenger(android.messenger);
@@ -26,9 +26,11 @@ export function installAppHost(): void {
         permissions.sdkLevel = info.androidSDKVersion ?? 0;
       })
       .catch(() => undefined);
-    return;
+    return undefined;
   }
-  installNativeHost().phone.install();
+  const host = installNativeHost();
+  host.phone.install();
+  return host;
 }
 
 /** Makes the simulated host now rather than on the first native call; answers it. */
