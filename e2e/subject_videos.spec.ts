@@ -42,11 +42,14 @@ async function openWithVideos(page: Page) {
   await expect.poll(statsAsked).toBe(1);
 }
 
-/** The user's scroll to the end of the list: the footer in view, then a wheel turn over the list. */
+/**
+ * The user's scroll to the end of the list, in one step: a smooth scroll goes on firing scroll events
+ * after the next page has come, and each of them near the end may load again.
+ */
 async function scrollToEnd(page: Page) {
-  await footer(page).scrollIntoViewIfNeeded();
-  await page.getByTestId('subject-video-list').hover();
-  await page.mouse.wheel(0, 400);
+  await page.getByTestId('multi-subject-scroll').evaluate((e) => {
+    e.scrollTop = e.scrollHeight;
+  });
 }
 
 async function openVideoPage(page: Page, report?: unknown) {

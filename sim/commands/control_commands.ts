@@ -47,6 +47,8 @@ controlCommand(
     };
     s.tarvoId = tarvoId;
     s.serverDomain = s.security.domain ?? '';
+    // the all-information record's flag says whether security parameters are held
+    s.checkVerify = 1;
   },
   [5],
 );
@@ -65,6 +67,7 @@ controlCommand(
   (s) => {
     s.security = undefined;
     s.tarvoId = '';
+    s.checkVerify = 0;
   },
   [5],
 );

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { sanitizeHtml } from './html_fragment';
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import failedPicture from '../assets/images/image_failed.svg';
+import { HtmlFragment, sanitizeHtml } from './html_fragment';
 
 describe('sanitizeHtml', () => {
   it.each([
@@ -47,5 +49,36 @@ describe('sanitizeHtml', () => {
     expect(sanitizeHtml(html)).toBe(
       '<h3>Why</h3><ol><li><b>Far</b> away</li></ol><a href="https://help.example/x" rel="noopener noreferrer">more</a>',
     );
+  });
+});
+
+describe('HtmlFragment', () => {
+  afterEach(cleanup);
+
+  const pictures = (html: string) => {
+    const { getByTestId } = render(<HtmlFragment html={html} testId="fragment" />);
+    return [...getByTestId('fragment').querySelectorAll('img')];
+  };
+
+  it("shows the app's picture where one fails to load, and leaves the others", () => {
+    const [broken, fine] = pictures('<img src="https://x.example/gone.png"><img src="https://x.example/ok.png">');
+    broken?.dispatchEvent(new Event('error'));
+    expect(broken?.getAttribute('src')).toBe(failedPicture);
+    expect(broken?.dataset.imageState).toBe('failed');
+    expect(fine?.getAttribute('src')).toBe('https://x.example/ok.png');
+    expect(fine?.dataset.imageState).toBeUndefined();
+  });
+
+  it('shows it at once where the address was unsafe and removed', () => {
+    const [img] = pictures('<p>a</p><img src="http://x.example/a.png">');
+    expect(img?.getAttribute('src')).toBe(failedPicture);
+  });
+
+  it('does not try again when the fallback itself fails', () => {
+    const [img] = pictures('<img src="https://x.example/gone.png">');
+    img?.dispatchEvent(new Event('error'));
+    img?.setAttribute('src', 'changed');
+    img?.dispatchEvent(new Event('error'));
+    expect(img?.getAttribute('src')).toBe('changed');
   });
 });

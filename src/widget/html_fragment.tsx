@@ -1,4 +1,6 @@
 import DOMPurify from 'dompurify';
+import { useLayoutEffect, useMemo, useRef } from 'react';
+import failedPicture from '../assets/images/image_failed.svg';
 import './html_fragment.css';
 
 // Server HTML is shown only after an allow-list pass: text markup, lists, tables, images and https links.
@@ -57,8 +59,28 @@ export function sanitizeHtml(html: string): string {
   return purify.sanitize(html, { ALLOWED_TAGS, ALLOWED_ATTR, ALLOW_DATA_ATTR: false });
 }
 
+/** The app's picture for one that cannot be shown, in place of the browser's broken-image mark. */
+function showFailed(img: HTMLImageElement): void {
+  img.dataset.imageState = 'failed';
+  img.src = failedPicture;
+}
+
 /** A server HTML fragment, sanitised, with the app's per-tag styles. */
 export function HtmlFragment({ html, testId }: { html: string; testId?: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  const clean = useMemo(() => sanitizeHtml(html), [html]);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element || clean === '') return;
+    // Load errors do not bubble: they are caught on their way down. A picture left without an
+    // address (an unsafe one was removed) never loads at all.
+    const onError = (e: Event) => {
+      if (e.target instanceof HTMLImageElement && e.target.dataset.imageState !== 'failed') showFailed(e.target);
+    };
+    element.addEventListener('error', onError, true);
+    for (const img of element.querySelectorAll('img')) if (!img.getAttribute('src')) showFailed(img);
+    return () => element.removeEventListener('error', onError, true);
+  }, [clean]);
   // biome-ignore lint/security/noDangerouslySetInnerHtml: the fragment has been through the allow-list
-  return <div className="tarvo-html" data-testid={testId} dangerouslySetInnerHTML={{ __html: sanitizeHtml(html) }} />;
+  return <div ref={box} className="tarvo-html" data-testid={testId} dangerouslySetInnerHTML={{ __html: clean }} />;
 }

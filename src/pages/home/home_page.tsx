@@ -252,7 +252,7 @@ function InputRow({ logic }: { logic: _HomeLogic }) {
         </div>
       )}
       {isTextInput && (
-        <button type="button" className="home-icon" data-testid="home-send" aria-label="send" onClick={send}>
+        <button type="button" className="home-icon" data-testid="home-send" aria-label={t('submit')} onClick={send}>
           <SendOutline />
         </button>
       )}
@@ -261,12 +261,32 @@ function InputRow({ logic }: { logic: _HomeLogic }) {
         className="home-icon"
         data-testid="home-switch"
         data-mode={isTextInput ? 'text' : 'voice'}
-        aria-label="switch"
+        aria-label={t(isTextInput ? 'home_voice' : 'home_ask_tarvo')}
         onClick={() => setTextInput((v) => !v)}
       >
-        {isTextInput ? <AudioOutline /> : <span className="home-keyboard">⌨</span>}
+        {isTextInput ? <AudioOutline /> : <KeyboardIcon />}
       </button>
     </div>
+  );
+}
+
+/** The keyboard mark of the input switch, drawn like the icon set's outlines (which has none). */
+function KeyboardIcon() {
+  return (
+    <svg
+      className="home-keyboard"
+      viewBox="0 0 24 24"
+      width="1em"
+      height="1em"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.6"
+      strokeLinecap="round"
+      aria-hidden="true"
+    >
+      <rect x="2.5" y="6" width="19" height="12" rx="2" />
+      <path d="M6 9.5h1M9.5 9.5h1M13 9.5h1M16.5 9.5h1M6 12h1M9.5 12h1M13 12h1M16.5 12h1M8 15h8" />
+    </svg>
   );
 }
 

@@ -1,4 +1,5 @@
 // One chat row: own messages on the right, the care team's on the left with avatar and name.
+import { SoundOutline } from 'antd-mobile-icons';
 import { useEffect, useRef, useState } from 'react';
 import loadingGif from '../../assets/images/icon_common_loading.gif';
 import { t } from '../../base/i18n/i18n';
@@ -246,9 +247,10 @@ export function VoiceBubble({ message, isMe }: { message: ChatMessage; isMe: boo
       {message.isUploading ? (
         <UploadingIndicator />
       ) : (
-        <span className={`chat-voice__speaker${playing ? ' chat-voice__speaker--on' : ''}`} aria-hidden="true">
-          {playing ? '🔊' : '🔈'}
-        </span>
+        <SoundOutline
+          className={`chat-voice__speaker${playing ? ' chat-voice__speaker--on' : ''}`}
+          aria-hidden="true"
+        />
       )}
       {playing ? <PlayingBars /> : <span className="chat-voice__space" />}
       <span className="chat-voice__seconds">{`${duration}″`}</span>

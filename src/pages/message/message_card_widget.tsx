@@ -1,4 +1,5 @@
 // A card in a chat row, drawn by its type: schema, appointment reminder, function or prescription card.
+import { CalendarOutline } from 'antd-mobile-icons';
 import type { ReactNode } from 'react';
 import { dp } from '../../widget/design_size';
 import { FunctionCardWidget } from '../../widget/function_card_widget';
@@ -68,9 +69,7 @@ function _buildSchemaCardWithHeader(card: ChatCard, isMe: boolean, onAction: OnA
   return (
     <div className="chat-card" data-testid="chat-card-appointment" style={ChatBubbleStyle.decoration(isMe)}>
       <div className="chat-card__head">
-        <span className="chat-card__calendar" aria-hidden="true">
-          📅✓
-        </span>
+        <CalendarOutline className="chat-card__calendar" aria-hidden="true" />
         <_Title card={card} />
       </div>
       {card.desc !== '' ? <div className="chat-card__desc">{card.desc}</div> : null}

@@ -61,7 +61,14 @@ export function MessageInputBar(props: MessageInputBarProps) {
         </div>
       ) : null}
       <div className="chat-input__row">
-        <button type="button" className="chat-input__plus" data-testid="chat-plus-btn" onClick={togglePanel}>
+        <button
+          type="button"
+          className="chat-input__plus"
+          data-testid="chat-plus-btn"
+          aria-label={t('more')}
+          aria-expanded={panelOpen}
+          onClick={togglePanel}
+        >
           <AddCircleOutline />
         </button>
         {voiceMode ? (
@@ -95,7 +102,13 @@ export function MessageInputBar(props: MessageInputBarProps) {
                 }
               }}
             />
-            <button type="button" className="chat-input__send" data-testid="chat-send-btn" onClick={sendText}>
+            <button
+              type="button"
+              className="chat-input__send"
+              data-testid="chat-send-btn"
+              aria-label={t('submit')}
+              onClick={sendText}
+            >
               <img src={sendIcon} alt="" />
             </button>
           </div>
@@ -105,6 +118,8 @@ export function MessageInputBar(props: MessageInputBarProps) {
           className="chat-input__toggle"
           data-testid="chat-voice-toggle"
           data-voice-mode={String(voiceMode)}
+          // named by what a tap switches to
+          aria-label={t(voiceMode ? 'chat_input_hint' : 'home_voice')}
           onClick={toggleVoiceMode}
         >
           <img src={voiceMode ? keyboardIcon : voiceIcon} alt="" />

@@ -1,5 +1,6 @@
 // Development-only page that shows every common view for the browser tests. Nothing in the app
 // imports it; only the gallery's own HTML entry under the development server does.
+import { FileOutline, SetOutline } from 'antd-mobile-icons';
 import dayjs from 'dayjs';
 import { type ReactNode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -100,8 +101,8 @@ function Gallery() {
         />
         <FunctionCardWidget title="预约服务" buttonText="去预约" disabled onTap={() => note('disabled')} />
         <div style={{ display: 'flex' }}>
-          <MenuItemWidget leading={<span>⚙️</span>} title="设置" highlighted onTap={() => note('menu')} />
-          <MenuItemWidget leading={<span>📄</span>} title="报告" onTap={() => note('menu 2')} />
+          <MenuItemWidget leading={<SetOutline />} title="设置" highlighted onTap={() => note('menu')} />
+          <MenuItemWidget leading={<FileOutline />} title="报告" onTap={() => note('menu 2')} />
         </div>
       </Section>
 

@@ -1,5 +1,6 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import pillIcon from '../../../assets/images/icon_card_pill.svg';
 import { ConsultNoticeData, PrescriptionData, ReportData } from '../bean/card_data';
 import { PrescriptionState as P, ConsultNoticeState as S } from '../bean/chat_enums';
 import { reportDateText } from './service_cards';
@@ -115,7 +116,10 @@ describe('prescription defaults', () => {
 
   it('the card shows its icon, default title and no extra tag', () => {
     render(<PrescriptionCardWidget data={new PrescriptionData(P.approved, false, 'RX9')} />);
-    expect(screen.getByTestId('card-prescription').textContent).toContain('💊');
+    // a picture, not a character that needs an emoji font
+    const icon = screen.getByTestId('state-card-icon');
+    expect(icon.querySelector('img')?.getAttribute('src')).toBe(pillIcon);
+    expect(icon.textContent).toBe('');
     expect(screen.getByTestId('state-card-title').textContent).toBe('处方已开具');
     expect(screen.queryByTestId('state-card-extra')).toBeNull();
     expect(screen.getByTestId('state-card-button').textContent).toBe('立即支付');

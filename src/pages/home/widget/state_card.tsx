@@ -1,6 +1,8 @@
 // The state cards: a video-consultation reminder and a prescription. Absent or empty texts of the
 // server take the default copy of the card's state.
-import type { CSSProperties } from 'react';
+import { VideoOutline } from 'antd-mobile-icons';
+import type { CSSProperties, ReactNode } from 'react';
+import pillIcon from '../../../assets/images/icon_card_pill.svg';
 import { t } from '../../../base/i18n/i18n';
 import type { ConsultNoticeData, PrescriptionData } from '../bean/card_data';
 import type { ChatAICard } from '../bean/chat_ai_card';
@@ -120,7 +122,8 @@ function tag(text: string, style: CSSProperties, testId: string) {
 }
 
 export function _StateCard(props: {
-  icon: string;
+  /** A picture, white on the theme's fill. */
+  icon: ReactNode;
   theme: _StateCardTheme;
   title: string;
   badge: string;
@@ -134,7 +137,7 @@ export function _StateCard(props: {
   const { theme } = props;
   return (
     <div className="state-card" data-testid={props.testId}>
-      <div className="state-card__icon" style={{ background: _fill(theme.iconFill) }}>
+      <div className="state-card__icon" style={{ background: _fill(theme.iconFill) }} data-testid="state-card-icon">
         {props.icon}
       </div>
       <div className="state-card__body">
@@ -221,7 +224,7 @@ export function ConsultNoticeCardWidget({
   return (
     <_StateCard
       testId="card-consult-notice"
-      icon="📹"
+      icon={<VideoOutline />}
       theme={_consultNoticeTheme(data.state)}
       title={orDefault(data.title, t('card_consult_title'))}
       badge={orDefault(data.badge, defaults.badge)}
@@ -275,7 +278,7 @@ export function PrescriptionCardWidget({ data, ports }: { data: PrescriptionData
   return (
     <_StateCard
       testId="card-prescription"
-      icon="💊"
+      icon={<img src={pillIcon} alt="" />}
       theme={_prescriptionTheme(data.state, data.paid)}
       title={orDefault(data.title, t('card_prescription_title'))}
       badge={orDefault(data.badge, defaults.badge)}

@@ -140,6 +140,7 @@ export function UserEditPage(_props: PageProps<unknown>) {
           <Input
             className="user-edit-nickname"
             data-testid="user-edit-nickname-input"
+            aria-label={t('user_nickname')}
             value={state.nickname}
             onChange={(text) => logic.setNickname(text)}
           />

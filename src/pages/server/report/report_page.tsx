@@ -1,5 +1,5 @@
 // The book of measurement reports: today's cards, then the history of report days in three ranges.
-import { RightOutline } from 'antd-mobile-icons';
+import { ClockCircleOutline, RightOutline } from 'antd-mobile-icons';
 import { useRef } from 'react';
 import emptyBoxHappy from '../../../assets/images/empty_box_happy.svg';
 import calendarIcon from '../../../assets/images/icon_report_calendar.svg';
@@ -162,7 +162,10 @@ export function DailyReportCard({ report, onTap }: { report: CurrentDayReportDat
     <GeneralCardWidget margin={{ horizontal: 15, bottom: 12 }} padding={12} onTap={onTap}>
       <div className="report-daily-card" data-testid="report-daily-card">
         <div className="report-daily-card__header">
-          <span>🕒 {report.dateTime.replaceAll(' ', ' / ')}</span>
+          <span className="report-daily-card__date">
+            <ClockCircleOutline aria-hidden="true" />
+            {report.dateTime.replaceAll(' ', ' / ')}
+          </span>
           <RightOutline />
         </div>
         <div className="report-daily-card__label">{t('report_organs')}</div>
