@@ -2,6 +2,7 @@ import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { DeviceControl } from '../standin/device_control_client';
 import { type Lang, sweepStop, tr } from './layout_sweep_support';
 import { control, controlPost, longPress, MAIN_URL, storeAccount, storeConsent } from './login_support';
+import { APP_URL } from './ports';
 
 // Every route, sub-page, sheet and dialog the stand-in and the simulated wearables can bring up, at a
 // phone's size and in a desktop window, in both languages: nothing clipped or sticking out, no text
@@ -369,26 +370,11 @@ async function start(page: Page, lang: Lang, gen?: Gen): Promise<void> {
   }
 }
 
-// Faults being mended on another branch: what each still makes is left out until that work is merged,
-// and an entry that no longer matches fails the stop, so that it is taken out.
+// What a Part fixes as it is: the measure page's guidance keeps its four lines scaled to fit the phone
+// column, which draws the English text's widest line under 10 px at phone width (about 9 px). An entry
+// that no longer matches fails its stop.
 const PENDING: { stops: RegExp; finding: string }[] = [
-  {
-    stops:
-      /^g[34]-(detail|unbind-dialog|sedentary-time-sheet|sedentary-repeat-sheet|heart-remind|sedentary-remind|temperature-remind|early-sleep-remind|sport-remind)-/,
-    finding: 'device-row',
-  },
-  { stops: /^main-mine-/, finding: 'below div.mine-card' },
-  { stops: /^g[345]-measure-/, finding: 'small-text' },
-  { stops: /^main-message-/, finding: 'button-name' },
-  { stops: /^user-edit/, finding: 'critical label' },
-  {
-    stops:
-      /(^|-)(avatar-sheet|stage-report-calendar|alarm-editor|alarm-type-sheet|alarm-day-sheet|sedentary-time-sheet|sedentary-repeat-sheet)-desktop-/,
-    finding: 'adm-popup-body',
-  },
-  { stops: /^login-.*-en$/, finding: 'hint' },
-  { stops: /^multi-subject-desktop-/, finding: 'subject-entr' },
-  { stops: /^g5-info-desktop-/, finding: 'scrollable-region-focusable' },
+  { stops: /^g[345]-measure-phone-en$/, finding: '"Sit comfortably and relax.' },
 ];
 const pending = (label: string) => PENDING.filter((p) => p.stops.test(label)).map((p) => p.finding);
 
@@ -412,7 +398,7 @@ for (const size of SIZES) {
           hasTouch: true,
           locale: 'zh-CN',
           timezoneId: 'Asia/Shanghai',
-          baseURL: 'http://127.0.0.1:5170',
+          baseURL: APP_URL,
         });
         // A fifth-generation wearable holds the account it was paired for; the reconnection checks it.
         await context.addInitScript(
