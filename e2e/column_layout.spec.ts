@@ -269,7 +269,7 @@ test.describe('in the desktop window', () => {
     await page.getByRole('tab', { name: 'Mine', exact: true }).click();
     await page.getByTestId('mine-header').click();
     await page.getByTestId('user-edit-avatar').click();
-    const sheet = page.locator('.adm-action-sheet');
+    const sheet = page.getByTestId('action-sheet');
     await expect(sheet).toBeVisible();
     await expect.poll(async () => within(await box(page.locator('.adm-popup-body').last()), await column())).toBe(true);
     expect(within(await box(page.locator('.adm-mask').last()), await column())).toBe(true);
