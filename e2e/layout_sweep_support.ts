@@ -132,7 +132,9 @@ async function layoutFindings(page: Page, keys: readonly string[]): Promise<Find
     for (const input of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')) {
       if (!canvas || !input.placeholder || input.value || !shown(input)) continue;
       const s = getComputedStyle(input);
-      canvas.font = `${s.fontStyle} ${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+      // The hint is drawn in its own font, which a page may set apart from the field's.
+      const h = getComputedStyle(input, '::placeholder');
+      canvas.font = `${h.fontStyle} ${h.fontWeight} ${h.fontSize} ${h.fontFamily}`;
       const room = input.clientWidth - Number.parseFloat(s.paddingLeft) - Number.parseFloat(s.paddingRight);
       const lines = input instanceof HTMLTextAreaElement ? Math.max(1, input.rows) : 1;
       if (canvas.measureText(input.placeholder).width > room * lines + 1) {
