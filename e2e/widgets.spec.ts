@@ -169,7 +169,13 @@ test('the day calendar sits in a 400-high box, fades what cannot be picked and a
   // Even days up to today, 15 December: 2, 4, …, 14.
   await expect(days).toHaveText(['2', '4', '6', '8', '10', '12', '14']);
   const odd = calendar.locator('.adm-calendar-cell', { hasText: /^13$/ });
-  expect(Number(await odd.evaluate((el) => getComputedStyle(el).opacity))).toBeLessThan(1);
+  // Faded in a lighter grey that stays readable: brighter than a day that can be picked.
+  const lightness = (el: Element) => {
+    const [r = 0, g = 0, b = 0] = (getComputedStyle(el).color.match(/\d+/g) ?? []).map(Number);
+    return (r + g + b) / 3;
+  };
+  const even = calendar.locator('.adm-calendar-cell', { hasText: /^14$/ });
+  expect(await odd.evaluate(lightness)).toBeGreaterThan((await even.evaluate(lightness)) + 40);
   await odd.click();
   await expect(calendar).toBeVisible();
   await calendar.locator('.adm-calendar-cell', { hasText: /^14$/ }).click();
