@@ -2,6 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { addressOf, BrowserHistorySync, type HistoryPort } from './browser_history';
 import { type RouteEntry, TarvoNavigator } from './tarvo_navigator';
 
+/** Traversals asked for and not yet reported. */
+let traversing = 0;
+
 /** The browser's session history: pushes drop the forward entries, traversals arrive later as popstate. */
 class FakeHistory implements HistoryPort {
   entries: { state: unknown; url: string }[] = [{ state: null, url: '/' }];
@@ -28,7 +31,9 @@ class FakeHistory implements HistoryPort {
   go(delta: number) {
     const to = Math.min(Math.max(this.index + delta, 0), this.entries.length - 1);
     if (to === this.index) return;
+    traversing++;
     setTimeout(() => {
+      traversing--;
       this.index = to;
       this.listener?.(this.entries[to]?.state);
     }, 0);
@@ -42,7 +47,11 @@ class FakeHistory implements HistoryPort {
   }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+/** Until every traversal has been reported, also those the sync asks for while it hears one. */
+async function settle(): Promise<void> {
+  do await new Promise((resolve) => setTimeout(resolve, 0));
+  while (traversing > 0);
+}
 const names = (nav: TarvoNavigator) => nav.entries.map((e) => e.name ?? e.kind);
 
 function setUp() {
