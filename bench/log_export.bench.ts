@@ -1,69 +1,35 @@
 // Exporting one day's log while two other days of unexported lines are stored, beside a bare read of
-// that day's lines, side by side in one run: the export reads its day through the index, formats the
-// lines, writes the day file and marks the lines exported. Prints the medians and their ratio; nothing
-// is asserted.
-import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
-import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+// that day's lines, side by side in one run in Chromium's own IndexedDB: the export reads its day
+// through the index, formats the lines, writes the day file and marks the lines exported. Prints the
+// medians and their ratio, and beside them what a bare write-back of the day's rows alone costs against
+// the read, the least that marking the lines can cost; nothing is asserted.
+import { fileURLToPath } from 'node:url';
 import { afterAll, bench, describe } from 'vitest';
-import { MICROS_PER_SECOND, microsOfDate, parseYmd } from '../src/framework/db/db_time';
-import { attachDbForTest } from '../src/framework/db/idb_holder';
-import { LOG_EXPORTED, LOG_NOT_EXPORTED } from '../src/framework/db/log_entry';
-import { TarvoDb } from '../src/framework/db/tarvo_db';
-import { _FileOutput } from '../src/framework/log/file_output';
-import { createFileStore } from '../src/platform/files/file_store';
+import { openBenchPage } from './chromium_page';
 
 const LINES_A_DAY = 3_000;
 const DAYS = ['2024-05-02', '2024-05-03', '2024-05-04'];
 const DAY = DAYS[1]!;
-const DAY_MICROS = 86_400 * MICROS_PER_SECOND;
 
-const db = new TarvoDb('bench-log-export', { indexedDB: new IDBFactory(), IDBKeyRange });
-await db.open();
-attachDbForTest(db);
-const files = createFileStore(new FilesystemWeb());
-const output = new _FileOutput(files);
-await output.setUp();
+const { page, close } = await openBenchPage(
+  fileURLToPath(new URL('./log_export_page.ts', import.meta.url)),
+  'logExportPage',
+);
+afterAll(close);
 
-const from = microsOfDate(parseYmd(DAY)!);
-const line = (i: number) =>
-  `ble parse resp, cmdType = 05, cmdKey = 06, dataLength = 14, dataValue = [01, 20, 6e, 2d, ${i & 0xff}]`;
-for (const day of DAYS) {
-  const start = microsOfDate(parseYmd(day)!);
-  const step = Math.floor(DAY_MICROS / LINES_A_DAY);
-  await db.logEntrys.bulkAdd(
-    Array.from({ length: LINES_A_DAY }, (_, i) => ({
-      timestamp: start + i * step,
-      level: '[I]',
-      message: line(i),
-      state: LOG_NOT_EXPORTED,
-    })),
-  );
+interface LogExport {
+  setUp(days: readonly string[], exported: string, lines: number): Promise<void>;
+  pair(exportFirst: boolean): Promise<{ exported: number; bare: number; writeBack: number }>;
 }
+const call = <K extends keyof LogExport>(name: K, ...args: Parameters<LogExport[K]>) =>
+  page.evaluate(
+    ([n, a]) => (window as unknown as { logExport: Record<string, (...x: unknown[]) => unknown> }).logExport[n]!(...a),
+    [name, args] as const,
+  ) as ReturnType<LogExport[K]>;
 
-/** The day's lines unexported again and its file gone, so that every export does the whole work. */
-async function reset(): Promise<void> {
-  await db.logEntrys
-    .where('[state+timestamp]')
-    .between([LOG_EXPORTED, from], [LOG_EXPORTED, from + DAY_MICROS], true, false)
-    .modify({ state: LOG_NOT_EXPORTED });
-  await files.deleteFile(`${output.logFolder}/${DAY}.md`);
-}
+await call('setUp', DAYS, DAY, LINES_A_DAY);
 
-async function timed(work: () => Promise<unknown>): Promise<number> {
-  await reset();
-  const t0 = performance.now();
-  await work();
-  return performance.now() - t0;
-}
-
-const exportDay = () => output.getLogFileByYMD(DAY);
-const bareRead = () =>
-  db.logEntrys
-    .where('[state+timestamp]')
-    .between([LOG_NOT_EXPORTED, from], [LOG_NOT_EXPORTED, from + DAY_MICROS], true, false)
-    .toArray();
-
-const pairs: { exported: number; bare: number }[] = [];
+const pairs: { exported: number; bare: number; writeBack: number }[] = [];
 let exportFirst = true;
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -75,9 +41,11 @@ afterAll(() => {
   const counted = pairs.slice(1);
   const ms = (x: number) => `${x.toFixed(1)} ms`;
   console.log(
-    `log export, ${LINES_A_DAY.toLocaleString('en-US')} lines a day, ${DAYS.length - 1} other days unexported, ` +
-      `${counted.length} pairs: export ${ms(median(counted.map((p) => p.exported)))}, bare read of the day ` +
-      `${ms(median(counted.map((p) => p.bare)))} (medians); ratio ${median(counted.map((p) => p.exported / p.bare)).toFixed(2)}× (goal ≤ 1.5×)`,
+    `log export in Chromium, ${LINES_A_DAY.toLocaleString('en-US')} lines a day, ${DAYS.length - 1} other days ` +
+      `unexported, ${counted.length} pairs: export ${ms(median(counted.map((p) => p.exported)))}, bare read of the ` +
+      `day ${ms(median(counted.map((p) => p.bare)))} (medians); ratio ` +
+      `${median(counted.map((p) => p.exported / p.bare)).toFixed(2)}× (goal ≤ 1.5×); a bare write-back of the ` +
+      `day's rows alone ${median(counted.map((p) => p.writeBack / p.bare)).toFixed(2)}× the read`,
   );
 });
 
@@ -85,17 +53,8 @@ describe('log export', () => {
   bench(
     "one day's export beside a bare read of its lines",
     async () => {
-      let exported: number;
-      let bare: number;
-      if (exportFirst) {
-        exported = await timed(exportDay);
-        bare = await timed(bareRead);
-      } else {
-        bare = await timed(bareRead);
-        exported = await timed(exportDay);
-      }
+      pairs.push(await call('pair', exportFirst));
       exportFirst = !exportFirst;
-      pairs.push({ exported, bare });
     },
     { time: 0, iterations: 12, warmupTime: 0, warmupIterations: 0 },
   );

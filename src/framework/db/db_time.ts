@@ -6,8 +6,9 @@ export type Micros = number;
 
 export const MICROS_PER_SECOND = 1_000_000;
 
-const two = (n: number) => String(n).padStart(2, '0');
-const three = (n: number) => String(n).padStart(3, '0');
+// Calendar fields are whole numbers from 0: padding them needs no padStart.
+const two = (n: number) => (n < 10 ? `0${n}` : `${n}`);
+const three = (n: number) => (n < 10 ? `00${n}` : n < 100 ? `0${n}` : `${n}`);
 const four = (n: number) => String(n).padStart(4, '0');
 
 export function microsOfDate(date: Date): Micros {
@@ -42,9 +43,12 @@ export function localYmdHms(ms: number): string {
  * "2024-05-01 08:30:15.123" or "2024-05-01 08:30:15.123456". `separator` goes between date and time.
  */
 export function localMicrosText(micros: Micros, separator = ' '): string {
+  // A day's export writes thousands of these: one Date serves every field.
   const [ms, micro] = split(micros);
   const t = new Date(ms);
-  const text = `${localYmd(ms)}${separator}${localHms(ms)}.${three(t.getMilliseconds())}`;
+  const text =
+    `${four(t.getFullYear())}-${two(t.getMonth() + 1)}-${two(t.getDate())}` +
+    `${separator}${two(t.getHours())}:${two(t.getMinutes())}:${two(t.getSeconds())}.${three(t.getMilliseconds())}`;
   return micro === 0 ? text : text + three(micro);
 }
 
