@@ -4,7 +4,7 @@ import { Deferred } from '../../base/deferred';
 import { TarvoException } from '../../base/tarvo_exception';
 import { FileRoot, FileStore } from '../../platform/files/file_store';
 import { localYmd, MICROS_PER_SECOND, microsOfDate, parseYmd } from '../db/db_time';
-import { LOG_NOT_EXPORTED, LogEntry, type LogEntryFields } from '../db/log_entry';
+import { LOG_NOT_EXPORTED, LogEntry } from '../db/log_entry';
 import { LOG_KEEP_SECONDS, LogEntryDBHolder } from '../db/log_entry_db_holder';
 import { type LogEvent, LogLevel } from './log_level';
 
@@ -32,30 +32,18 @@ export class _FileOutput {
 
   /**
    * Lines not yet handed to the store, as three parallel lists so that a line costs the caller no
-   * object of its own; only the first `waiting` entries count, and the lists are kept from one save to
-   * the next so that a burst does not grow them again. One save runs at a time and takes every line
-   * that came meanwhile: one transaction per line made bursts thirty times slower, and a burst must
-   * not queue transactions.
+   * object of its own. One save runs at a time and takes every line that came meanwhile: one
+   * transaction per line made bursts thirty times slower, and a burst must not queue transactions.
    */
-  private readonly levels: LogLevel[] = [];
-  private readonly messages: string[] = [];
-  private readonly times: number[] = [];
-  private waiting = 0;
+  private levels: LogLevel[] = [];
+  private messages: string[] = [];
+  private times: number[] = [];
   private saving = false;
+  private flushAsked = false;
   /** The running save, and who waits for the lines not yet in one. */
   private inFlight: Promise<void> = SETTLED;
   private waitingForNext: Deferred<void> | undefined;
-  /** Who waits for the running save. */
-  private waitingForSave: Deferred<void> | undefined;
   private readonly flushNow = (): void => this.flush();
-  private readonly saveDone = (): void => {
-    this.saving = false;
-    const waiting = this.waitingForSave;
-    this.waitingForSave = undefined;
-    waiting?.resolve();
-    // The lines that came while the store was busy, the last of a burst among them.
-    this.flush();
-  };
 
   constructor(
     private readonly files: FileStore = FileStore(),
@@ -88,40 +76,42 @@ export class _FileOutput {
    */
   add(level: LogLevel, message: string, at: number): void {
     if (level < LogLevel.info) return;
-    const i = this.waiting++;
-    this.levels[i] = level;
-    this.messages[i] = message;
-    this.times[i] = at;
-    // The first line since the last save asks for the next one, unless the running save takes it on.
-    // Lines of one turn go together. A resolved promise: queueMicrotask costs more per call, in
-    // Chromium as in Node (an async resource each).
-    if (i === 0 && !this.saving) void SETTLED.then(this.flushNow);
+    this.levels.push(level);
+    this.messages.push(message);
+    this.times.push(at);
+    if (!this.saving && !this.flushAsked) {
+      this.flushAsked = true;
+      // Lines of one turn go together. A resolved promise, as Node's queueMicrotask costs an async
+      // resource per call.
+      void SETTLED.then(this.flushNow);
+    }
   }
 
   /** Settles once every line handed in so far has been saved (or its save has failed). */
   settled(): Promise<void> {
-    if (this.waiting === 0) return this.inFlight;
+    if (this.levels.length === 0) return this.inFlight;
     this.waitingForNext ??= new Deferred<void>();
     return this.waitingForNext.promise;
   }
 
   private flush(): void {
+    this.flushAsked = false;
     if (this.saving) return;
-    const count = this.waiting;
+    const count = this.levels.length;
     if (count === 0) return;
     const rows = new Array<LogEntry>(count);
-    // LogEntry copies its fields, so one object serves every row.
-    const fields: LogEntryFields = { timestamp: 0, level: '', message: '', state: LOG_NOT_EXPORTED };
     for (let i = 0; i < count; i++) {
-      fields.timestamp = this.times[i]! * 1000;
-      fields.level = this.levelTags.get(this.levels[i]!) ?? '[I]';
-      fields.message = this.messages[i]!;
-      rows[i] = new LogEntry(fields);
+      rows[i] = new LogEntry({
+        timestamp: this.times[i]! * 1000,
+        level: this.levelTags.get(this.levels[i]!) ?? '[I]',
+        message: this.messages[i]!,
+        state: LOG_NOT_EXPORTED,
+      });
     }
-    // The saved texts are not kept alive by the lists.
-    this.messages.fill('', 0, count);
-    this.waiting = 0;
-    this.waitingForSave = this.waitingForNext;
+    this.levels = [];
+    this.messages = [];
+    this.times = [];
+    const waiting = this.waitingForNext;
     this.waitingForNext = undefined;
     this.saving = true;
     let saved: Promise<unknown>;
@@ -130,8 +120,16 @@ export class _FileOutput {
     } catch (e) {
       saved = Promise.reject(e);
     }
-    // A failed save is dropped like a done one.
-    this.inFlight = saved.then(this.saveDone, this.saveDone);
+    this.inFlight = saved.then(
+      () => undefined,
+      () => undefined,
+    );
+    void this.inFlight.then(() => {
+      this.saving = false;
+      waiting?.resolve();
+      // The lines that came while the store was busy, the last of a burst among them.
+      this.flush();
+    });
   }
 
   /** The day file's path, after appending the day's unexported entries to it. */
