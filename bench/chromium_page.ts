@@ -1,5 +1,6 @@
 // Runs a bundle of database code in Chromium's own IndexedDB: the entry is bundled into one script,
 // served with a blank page from a loopback port (IndexedDB needs an origin) and loaded into that page.
+// The page is cross-origin isolated, which gives its clock steps of 5 µs instead of 100 µs.
 
 import { readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -30,7 +31,13 @@ export async function openBenchPage(entry: string, globalName: string): Promise<
   const script = await readFile(join(outDir, 'bundle.js'), 'utf8');
   await rm(outDir, { recursive: true, force: true });
   const server = createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<!doctype html><title>bench</title>');
+    res
+      .writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'cross-origin-opener-policy': 'same-origin',
+        'cross-origin-embedder-policy': 'require-corp',
+      })
+      .end('<!doctype html><title>bench</title>');
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const { port } = server.address() as AddressInfo;

@@ -1,84 +1,43 @@
 // A guided measurement's 90-s live stream (25 ECG and 25 PPG frames a second, a heart rate each
 // second) with one stored log line per frame, against the same stream without storage, side by side
-// in one run. Both sides log the frame's line through the facade; what counts is the time a frame
+// in one run. It runs in Chromium (bench/measure_stream_page.ts), whose IndexedDB works outside the
+// page's heap as the app's WebView does; fake-indexeddb in Node did the store's work on the caller's
+// own heap. Both sides log the frame's line through the facade; what counts is the time a frame
 // spends on its way to the page's lists, while the store works between frames. Prints the per-frame
 // times and their ratio; nothing is asserted.
-import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
-import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
-import { Subject } from 'rxjs';
+import { fileURLToPath } from 'node:url';
 import { afterAll, bench, describe } from 'vitest';
-import { ECGData, HeartData, type MeasureResult, PPGData } from '../src/business/devices/bean/measure_result';
-import { mapEcgEvents } from '../src/business/devices/measure_mapping';
-import {
-  ECGDataDTO,
-  HeartDataDTO,
-  type MeasureResultDTO,
-  PPGDataDTO,
-} from '../src/business/devices/project_yc/task/measure_result_dto';
-import { attachDbForTest } from '../src/framework/db/idb_holder';
-import { TarvoDb } from '../src/framework/db/tarvo_db';
-import { _FileOutput } from '../src/framework/log/file_output';
-import { Log, resetLogForTest } from '../src/framework/log/log';
-import { createFileStore } from '../src/platform/files/file_store';
+import { openBenchPage } from './chromium_page';
 
-const SECONDS = 90;
-const FPS = 25;
+const { page, close } = await openBenchPage(
+  fileURLToPath(new URL('./measure_stream_page.ts', import.meta.url)),
+  'measureStreamPage',
+);
 
-const db = new TarvoDb('bench-measure-stream', { indexedDB: new IDBFactory(), IDBKeyRange });
-await db.open();
-attachDbForTest(db);
-const store = new _FileOutput(createFileStore(new FilesystemWeb()));
-
-function frames(): MeasureResultDTO[] {
-  const list: MeasureResultDTO[] = [];
-  for (let i = 0; i < SECONDS * FPS; i++) {
-    list.push(new ECGDataDTO(Array.from({ length: 50 }, (_, k) => (i + k) & 0xff)));
-    list.push(new PPGDataDTO(Array.from({ length: 20 }, (_, k) => (i * 3 + k) & 0xff)));
-    if (i % FPS === 0) list.push(new HeartDataDTO(60 + (i % 30)));
-  }
-  return list;
+interface Stream {
+  setUp(): Promise<{ frames: number; clockStep: number }>;
+  runStream(stored: boolean): Promise<number>;
 }
-const STREAM = frames();
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+const call = <K extends keyof Stream>(name: K, ...args: Parameters<Stream[K]>) =>
+  page.evaluate(
+    ([n, a]) =>
+      (window as unknown as { measureStream: Record<string, (...x: unknown[]) => unknown> }).measureStream[n]!(...a),
+    [name, args] as const,
+  ) as ReturnType<Stream[K]>;
 
-/** Total milliseconds the frames spent between arrival and the page's lists. */
-async function runStream(stored: boolean): Promise<number> {
-  // Both sides log the same line through the facade; only one of them has the store behind it.
-  if (stored) {
-    await Log.init(store);
-    // The start-up purge's transaction ends before the stream begins.
-    await db.logEntrys.count();
-  }
-  const source = new Subject<MeasureResultDTO>();
-  const ecg: number[] = [];
-  const ppg: number[] = [];
-  const heart: number[] = [];
-  source.pipe(mapEcgEvents()).subscribe((r: MeasureResult) => {
-    if (r instanceof ECGData) ecg.push(...r.ecg);
-    else if (r instanceof PPGData) ppg.push(...r.ppg);
-    else if (r instanceof HeartData) heart.push(r.heart);
-  });
-  let spent = 0;
-  for (const dto of STREAM) {
-    // Frames come one per turn, as notifications do.
-    await nextTurn();
-    const t0 = performance.now();
-    Log.i(`ble parse resp, ${dto.toString()}`);
-    source.next(dto);
-    spent += performance.now() - t0;
-  }
-  await nextTurn();
-  if (stored) {
-    await store.settled();
-    resetLogForTest();
-    // Each run starts from an empty log table, as a measurement does after the start-up purge.
-    await db.logEntrys.clear();
-  }
-  return spent;
-}
+const { frames, clockStep } = await call('setUp');
+// A frame takes about 4 µs and is timed on its own, around its synchronous handling. The page is
+// cross-origin isolated, so its clock steps by 5 µs, and Chromium rounds each reading up or down at a
+// random point within the step: one frame's time is coarse but unbiased, and the sum over a run's
+// thousands of frames is within about 1 %. The 100-µs steps of a page that is not isolated would
+// make that 20 %.
+if (clockStep > 0.0051) throw new Error(`the page's clock steps by ${clockStep * 1000} µs; 5 µs are needed`);
 
 // The two sides run in pairs, taking turns to go first, so that the load of a shared machine and the
-// warming of the engine fall on both alike; the ratio is the median of the pairs' ratios.
+// warming of the engine fall on both alike; the ratio is the median of the pairs' ratios. A run's
+// frames take only some 20 ms of the page's time, so many pairs are needed for a steady median.
+const WARM_UP_PAIRS = 3;
+const PAIRS = 40;
 const pairs: { stored: number; bare: number }[] = [];
 let storedFirst = true;
 const median = (xs: number[]) => {
@@ -86,15 +45,16 @@ const median = (xs: number[]) => {
   const m = s.length >> 1;
   return s.length % 2 === 1 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 };
-afterAll(() => {
-  const perFrame = (ms: number) => `${((ms / STREAM.length) * 1000).toFixed(2)} µs`;
-  // The first pair warms the engine up.
-  const counted = pairs.slice(1);
+afterAll(async () => {
+  await close();
+  const perFrame = (ms: number) => `${((ms / frames) * 1000).toFixed(2)} µs`;
+  // The first pairs warm the engine up: Chromium optimises the frame's path over the first runs.
+  const counted = pairs.slice(WARM_UP_PAIRS);
   const stored = median(counted.map((p) => p.stored));
   const bare = median(counted.map((p) => p.bare));
   const ratio = median(counted.map((p) => p.stored / p.bare));
   console.log(
-    `measure stream, ${STREAM.length} frames, ${counted.length} pairs: per frame ${perFrame(stored)} with a ` +
+    `measure stream in Chromium, ${frames} frames, ${counted.length} pairs: per frame ${perFrame(stored)} with a ` +
       `stored log line, ${perFrame(bare)} without (medians); ratio ${ratio.toFixed(2)}× (goal ≤ 1.1×)`,
   );
 });
@@ -105,15 +65,15 @@ describe('live measurement stream', () => {
     async () => {
       const pair = { stored: 0, bare: 0 };
       if (storedFirst) {
-        pair.stored = await runStream(true);
-        pair.bare = await runStream(false);
+        pair.stored = await call('runStream', true);
+        pair.bare = await call('runStream', false);
       } else {
-        pair.bare = await runStream(false);
-        pair.stored = await runStream(true);
+        pair.bare = await call('runStream', false);
+        pair.stored = await call('runStream', true);
       }
       storedFirst = !storedFirst;
       pairs.push(pair);
     },
-    { time: 0, iterations: 12, warmupTime: 0, warmupIterations: 0 },
+    { time: 0, iterations: WARM_UP_PAIRS + PAIRS, warmupTime: 0, warmupIterations: 0 },
   );
 });

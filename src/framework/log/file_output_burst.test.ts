@@ -63,6 +63,25 @@ describe('storing log lines while a stream runs', () => {
     clearInterval(clock);
   });
 
+  it('a save after a larger one holds only the lines that came since, each once', async () => {
+    const { store, saves, stored } = heldStore();
+    const out = new _FileOutput(undefined, store);
+    const line = (message: string) => out.output({ level: LogLevel.info, message, time: new Date() });
+    for (const m of ['a', 'b', 'c']) line(m);
+    await vi.advanceTimersByTimeAsync(0);
+    line('d');
+    saves[0]!.done.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    line('e');
+    line('f');
+    saves[1]!.done.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    saves[2]!.done.resolve();
+    await out.settled();
+    expect(saves.map((s) => s.rows.map((r) => r.message))).toEqual([['a', 'b', 'c'], ['d'], ['e', 'f']]);
+    expect(stored).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
+  });
+
   it('a failed save does not stop the lines after it', async () => {
     const saves: Deferred<void>[] = [];
     const stored: string[] = [];
