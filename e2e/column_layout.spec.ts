@@ -126,6 +126,36 @@ for (const size of [PHONE, DESKTOP]) {
       expect((await box(tab.locator('.mine-records'))).top).toBeGreaterThanOrEqual(cardBox.bottom);
     });
 
+    test('the profile header keeps its lines at one start, the days line scaled down or not', async ({ page }) => {
+      // a count of ten digits is wider than the English line's room and scales it down
+      for (const [locale, servedDays, scaled] of [
+        ['zh_CN', 65, false],
+        ['en_US', 1_234_567_890, true],
+      ] as const) {
+        await page.route('**/app/my/overview', async (route) => {
+          const response = await route.fetch();
+          const body = await response.json();
+          await route.fulfill({ response, json: { ...body, data: { ...body.data, servedDays } } });
+        });
+        await signIn(page, locale);
+        await page.getByTestId('main-tab-mine').click();
+        const days = page.getByTestId('mine-guard-days');
+        await expect(days).toContainText(String(servedDays));
+        await settled(page);
+        // the line is measured once the column has its size
+        await expect
+          .poll(() => days.evaluate((e) => getComputedStyle(e.parentElement!).transform !== 'none'))
+          .toBe(scaled);
+        const start = (await box(page.getByTestId('mine-tarvo-id'))).left;
+        expect((await box(page.getByTestId('mine-nickname'))).left).toBeCloseTo(start, 0);
+        const line = await box(days);
+        expect(line.left).toBeCloseTo(start, 0);
+        // the scale comes from whole-pixel widths: the end may pass the room by a fraction of a pixel
+        expect(line.right).toBeLessThan((await box(page.locator('.mine-card__days'))).right + 1);
+        await page.unroute('**/app/my/overview');
+      }
+    });
+
     test('the research page keeps its day record and its entries whole, in both languages', async ({ page }) => {
       for (const locale of ['zh_CN', 'en_US'] as const) {
         await signIn(page, locale);
