@@ -371,10 +371,14 @@ async function start(page: Page, lang: Lang, gen?: Gen): Promise<void> {
 }
 
 // What a Part fixes as it is: the measure page's guidance keeps its four lines scaled to fit the phone
-// column, which draws the English text's widest line under 10 px at phone width (about 9 px). An entry
-// that no longer matches fails its stop.
-const PENDING: { stops: RegExp; finding: string }[] = [
-  { stops: /^g[345]-measure-phone-en$/, finding: '"Sit comfortably and relax.' },
+// column, which draws the English text's widest line under 10 px at phone width (about 9 px). The entry
+// names the size too, so that the text drawn as one line (far smaller) still fails; an entry that no
+// longer matches fails its stop.
+const PENDING: { stops: RegExp; finding: RegExp }[] = [
+  {
+    stops: /^g[345]-measure-phone-en$/,
+    finding: /small-text "Sit comfortably and relax\.[^"]*" drawn at [89]\.\d px$/,
+  },
 ];
 const pending = (label: string) => PENDING.filter((p) => p.stops.test(label)).map((p) => p.finding);
 

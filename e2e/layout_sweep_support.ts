@@ -222,7 +222,7 @@ export async function sweepStop(
   page: Page,
   testInfo: TestInfo,
   label: string,
-  expected: readonly string[] = [],
+  expected: readonly (string | RegExp)[] = [],
 ): Promise<string[]> {
   await settle(page);
   const findings = [...(await layoutFindings(page, KEYS)), ...(await axeFindings(page))];
@@ -230,7 +230,8 @@ export async function sweepStop(
   await page.screenshot({ path: picture, scale: 'css', animations: 'disabled' });
   await testInfo.attach(label, { path: picture, contentType: 'image/png' });
   const lines = findings.map((f) => `${label}: ${f.kind} ${f.detail}`);
-  const unexpected = lines.filter((l) => !expected.some((e) => l.includes(e)));
-  const stale = expected.filter((e) => !lines.some((l) => l.includes(e))).map((e) => `${label}: no longer fails: ${e}`);
+  const matches = (line: string, e: string | RegExp) => (typeof e === 'string' ? line.includes(e) : e.test(line));
+  const unexpected = lines.filter((l) => !expected.some((e) => matches(l, e)));
+  const stale = expected.filter((e) => !lines.some((l) => matches(l, e))).map((e) => `${label}: no longer fails: ${e}`);
   return [...unexpected, ...stale];
 }
