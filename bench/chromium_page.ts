@@ -61,3 +61,16 @@ export async function openBenchPage(entry: string, globalName: string): Promise<
     throw e;
   }
 }
+
+/** Calls into the functions a bundle put on the page's `window[globalName]`, typed by `Api`. */
+export function pageApi<Api>(page: Page, globalName: string) {
+  type Fn = (...args: never[]) => unknown;
+  return <K extends keyof Api & string>(
+    name: K,
+    ...args: Api[K] extends Fn ? Parameters<Api[K]> : never
+  ): Api[K] extends Fn ? ReturnType<Api[K]> : never =>
+    page.evaluate(
+      ([g, n, a]) => (window as unknown as Record<string, Record<string, (...x: unknown[]) => unknown>>)[g]![n]!(...a),
+      [globalName, name, args] as const,
+    ) as never;
+}

@@ -8,7 +8,7 @@
 // its ratio; nothing is asserted.
 import { fileURLToPath } from 'node:url';
 import { afterAll, bench, describe } from 'vitest';
-import { openBenchPage } from './chromium_page';
+import { openBenchPage, pageApi } from './chromium_page';
 
 const results: string[] = [];
 afterAll(() => {
@@ -29,12 +29,7 @@ interface Scale {
   bareRewrite(): Promise<number>;
   upgrade(): Promise<{ ms: number; rows: number; keyed: number }>;
 }
-const call = <K extends keyof Scale>(name: K, ...args: Parameters<Scale[K]>) =>
-  page.evaluate(
-    ([n, a]) =>
-      (window as unknown as { healthDbScale: Record<string, (...x: unknown[]) => unknown> }).healthDbScale[n]!(...a),
-    [name, args] as const,
-  ) as ReturnType<Scale[K]>;
+const call = pageApi<Scale>(page, 'healthDbScale');
 
 const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
 const once = { time: 0, iterations: 1, warmupTime: 0, warmupIterations: 0 };

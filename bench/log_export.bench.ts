@@ -5,7 +5,7 @@
 // the read, the least that marking the lines can cost; nothing is asserted.
 import { fileURLToPath } from 'node:url';
 import { afterAll, bench, describe } from 'vitest';
-import { openBenchPage } from './chromium_page';
+import { openBenchPage, pageApi } from './chromium_page';
 
 const LINES_A_DAY = 3_000;
 const DAYS = ['2024-05-02', '2024-05-03', '2024-05-04'];
@@ -21,11 +21,7 @@ interface LogExport {
   setUp(days: readonly string[], exported: string, lines: number): Promise<void>;
   pair(exportFirst: boolean): Promise<{ exported: number; bare: number; writeBack: number }>;
 }
-const call = <K extends keyof LogExport>(name: K, ...args: Parameters<LogExport[K]>) =>
-  page.evaluate(
-    ([n, a]) => (window as unknown as { logExport: Record<string, (...x: unknown[]) => unknown> }).logExport[n]!(...a),
-    [name, args] as const,
-  ) as ReturnType<LogExport[K]>;
+const call = pageApi<LogExport>(page, 'logExport');
 
 await call('setUp', DAYS, DAY, LINES_A_DAY);
 

@@ -7,7 +7,7 @@
 // times and their ratio; nothing is asserted.
 import { fileURLToPath } from 'node:url';
 import { afterAll, bench, describe } from 'vitest';
-import { openBenchPage } from './chromium_page';
+import { openBenchPage, pageApi } from './chromium_page';
 
 const { page, close } = await openBenchPage(
   fileURLToPath(new URL('./measure_stream_page.ts', import.meta.url)),
@@ -18,12 +18,7 @@ interface Stream {
   setUp(): Promise<{ frames: number; clockStep: number }>;
   runStream(stored: boolean): Promise<number>;
 }
-const call = <K extends keyof Stream>(name: K, ...args: Parameters<Stream[K]>) =>
-  page.evaluate(
-    ([n, a]) =>
-      (window as unknown as { measureStream: Record<string, (...x: unknown[]) => unknown> }).measureStream[n]!(...a),
-    [name, args] as const,
-  ) as ReturnType<Stream[K]>;
+const call = pageApi<Stream>(page, 'measureStream');
 
 const { frames, clockStep } = await call('setUp');
 // A frame takes about 4 µs and is timed on its own, around its synchronous handling. The page is
