@@ -253,6 +253,8 @@ test.describe('smart reminders', () => {
     await openAlarms(page);
     await expect(page.getByTestId('alarm-card-when')).toHaveText('工作日，12:00');
     const slide = page.getByTestId('alarm-card-slide');
+    // measured once the page has slid in: a box taken on the way puts the drags beside the card
+    await expect(page.locator('.tarvo-route--enter, .tarvo-route--exit')).toHaveCount(0);
     const box = await slide.boundingBox();
     if (!box) throw new Error('no card');
     // 30 px is not half the button: the card snaps back
