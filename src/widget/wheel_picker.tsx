@@ -102,3 +102,46 @@ export function WheelPicker({
     </div>
   );
 }
+
+export interface TimeWheelsProps {
+  hours: readonly string[];
+  minutes: readonly string[];
+  /** The texts the two wheels open at; a text not in its list opens at the first item. */
+  hour: string;
+  minute: string;
+  hourHandle: Ref<WheelHandle>;
+  minuteHandle: Ref<WheelHandle>;
+  className: string;
+  label: string;
+}
+
+/** The hour and minute wheels side by side, as every time editor of the app shows them. */
+export function TimeWheels({
+  hours,
+  minutes,
+  hour,
+  minute,
+  hourHandle,
+  minuteHandle,
+  className,
+  label,
+}: TimeWheelsProps) {
+  return (
+    <div className={className}>
+      <WheelPicker
+        items={hours}
+        initialIndex={hours.indexOf(hour)}
+        handle={hourHandle}
+        testId="wheel-hour"
+        label={label}
+      />
+      <WheelPicker
+        items={minutes}
+        initialIndex={minutes.indexOf(minute)}
+        handle={minuteHandle}
+        testId="wheel-minute"
+        label={label}
+      />
+    </div>
+  );
+}

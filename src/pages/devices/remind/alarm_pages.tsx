@@ -9,7 +9,7 @@ import { EmptyWidget } from '../../../widget/empty_widget';
 import { GeneralDialogWidget } from '../../../widget/general_dialog_widget';
 import { TarvoScaffold } from '../../../widget/tarvo_scaffold';
 import { ToggleSwitch } from '../../../widget/toggle_switch';
-import { type WheelHandle, WheelPicker } from '../../../widget/wheel_picker';
+import { TimeWheels, type WheelHandle } from '../../../widget/wheel_picker';
 import { _RepeatOptionBottomDialog } from './option_sheets';
 import { hourTexts, minuteTexts, repeatText, timeText } from './option_values';
 import { _AddAlarmClockRemindLogic, _AlarmClockRemindPageLogic } from './remind_logic';
@@ -111,22 +111,16 @@ export const _AddAlarmClockRemindPage = Object.assign(
       >
         <div className="remind-page">
           <div className="remind-card">
-            <div className="remind-sheet__wheels">
-              <WheelPicker
-                items={hours}
-                initialIndex={0}
-                handle={hourWheel}
-                testId="wheel-hour"
-                label={t('device_set_alarm')}
-              />
-              <WheelPicker
-                items={minutes}
-                initialIndex={0}
-                handle={minuteWheel}
-                testId="wheel-minute"
-                label={t('device_set_alarm')}
-              />
-            </div>
+            <TimeWheels
+              className="remind-sheet__wheels"
+              hours={hours}
+              minutes={minutes}
+              hour={hours[0]!}
+              minute={minutes[0]!}
+              hourHandle={hourWheel}
+              minuteHandle={minuteWheel}
+              label={t('device_set_alarm')}
+            />
             <div className="remind-sheet__rule" />
             <RemindRow
               label={t('device_repeat')}

@@ -4,7 +4,7 @@ import { t } from '../../../base/i18n/i18n';
 import type { Repeat } from '../../../business/devices/bean/repeat';
 import type { TarvoNavigator } from '../../../framework/router/tarvo_navigator';
 import { showTarvoDialog, useDialogRoute } from '../../../widget/dialog_route';
-import { type WheelHandle, WheelPicker } from '../../../widget/wheel_picker';
+import { TimeWheels, type WheelHandle } from '../../../widget/wheel_picker';
 import { hourTexts, INTERVAL_LIST, minuteTexts, repeatAtRow, toggleRepeat } from './option_values';
 import './remind.css';
 
@@ -44,22 +44,16 @@ function DateTimeSheet({ hour, minute, hourList, onConfirm }: TimeSheetProps) {
         </button>
       </div>
       <div className="remind-sheet__rule" />
-      <div className="remind-sheet__wheels">
-        <WheelPicker
-          items={hourList}
-          initialIndex={hourList.indexOf(hour)}
-          handle={hourWheel}
-          testId="wheel-hour"
-          label={t('device_select_time')}
-        />
-        <WheelPicker
-          items={minuteList}
-          initialIndex={minuteList.indexOf(minute)}
-          handle={minuteWheel}
-          testId="wheel-minute"
-          label={t('device_select_time')}
-        />
-      </div>
+      <TimeWheels
+        className="remind-sheet__wheels"
+        hours={hourList}
+        minutes={minuteList}
+        hour={hour}
+        minute={minute}
+        hourHandle={hourWheel}
+        minuteHandle={minuteWheel}
+        label={t('device_select_time')}
+      />
     </div>
   );
 }

@@ -4,7 +4,7 @@ import { CheckOutline, LeftOutline, RightOutline } from 'antd-mobile-icons';
 import { useRef, useState } from 'react';
 import { t } from '../../../base/i18n/i18n';
 import { showTarvoDialog, useDialogRoute } from '../../../widget/dialog_route';
-import { type WheelHandle, WheelPicker } from '../../../widget/wheel_picker';
+import { TimeWheels, type WheelHandle } from '../../../widget/wheel_picker';
 import type { SmartRemind } from '../bean/smart_remind';
 import { _DateTimeOptionLogic, type EditorInput, editorStart, WeekdaySelection } from './alarm_logic';
 import { buildRemindName, REMIND_TYPES, remarkLabel, WEEK_DAYS, weekdayFormat } from './text_format';
@@ -162,22 +162,16 @@ function EditorSheet({ remind }: { remind: SmartRemind | undefined }) {
           </button>
         }
       />
-      <div className="alarm-editor__wheels">
-        <WheelPicker
-          items={HOURS}
-          initialIndex={HOURS.indexOf(input.hour)}
-          handle={hourWheel}
-          testId="wheel-hour"
-          label={title}
-        />
-        <WheelPicker
-          items={MINUTES}
-          initialIndex={MINUTES.indexOf(input.minute)}
-          handle={minuteWheel}
-          testId="wheel-minute"
-          label={title}
-        />
-      </div>
+      <TimeWheels
+        className="alarm-editor__wheels"
+        hours={HOURS}
+        minutes={MINUTES}
+        hour={input.hour}
+        minute={input.minute}
+        hourHandle={hourWheel}
+        minuteHandle={minuteWheel}
+        label={title}
+      />
       <div className="alarm-editor__card">
         <button
           type="button"
