@@ -5,15 +5,15 @@ import { CARE_TEAM_OTHER_ANSWER, CARE_TEAM_TEXT_ANSWER } from './chat_socket';
 import { StandinControl } from './control_client';
 import { DEMO_USER, seedDemo } from './demo_seed';
 import { type Standin, startStandin } from './server';
+import { FREE_PORTS } from './test_kit';
 
-const FREE = { mainApi: 0, aiApi: 0, app: 0, aiSocket: 0, storage: 0 };
 let demo: Standin;
 let plain: Standin;
 
 beforeAll(async () => {
-  demo = await startStandin({ ports: FREE, demo: true });
+  demo = await startStandin({ ports: FREE_PORTS, demo: true });
   await seedDemo(demo);
-  plain = await startStandin({ ports: FREE });
+  plain = await startStandin({ ports: FREE_PORTS });
 });
 afterAll(async () => {
   await Promise.all([demo.close(), plain.close()]);

@@ -1,16 +1,10 @@
 // The local demo's data, put in through the stand-in's own control routes once it is up: the first
 // account gets the care-team chat (with a care team that answers) and assistant history with a card
 // of each kind, and the wearables are offered a newer firmware. Tests start without it and reset.
+import { dayText } from './reports';
 import type { Standin } from './server';
 
 export const DEMO_USER = 10001;
-
-function dayText(offset: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + offset);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-}
 
 /** One card of each kind the assistant's chat shows, as the service sends them. */
 export function demoAssistantCards(day: string): unknown[] {

@@ -160,7 +160,7 @@ function singleReportDemoHtml(m: LastMeasurement | undefined, mainOrigin: string
     m === undefined
       ? '<h1>单次测量报告</h1><p id="no-measurement">还没有收到测量数据。请先在设备上完成一次单次测量。</p>'
       : `<h1>单次测量报告</h1>
-<p id="measured-at">${m.at.getFullYear()}-${two(m.at.getMonth() + 1)}-${two(m.at.getDate())} ${two(m.at.getHours())}:${two(m.at.getMinutes())}</p>
+<p id="measured-at">${dayText(0, m.at)} ${two(m.at.getHours())}:${two(m.at.getMinutes())}</p>
 <dl>
 <dt>平均心率</dt><dd id="heart-rate">${shown(m.heartRate, '次/分')}</dd>
 <dt>平均收缩压</dt><dd id="systolic">${shown(m.systolic, 'mmHg')}</dd>

@@ -11,8 +11,8 @@ describe('base64', () => {
     ['four bytes', 4],
     ['five bytes', 5],
     ['every byte value', 256],
-    ['across one chunk', 0x8000 + 3],
-    ['several chunks', 3 * 0x8000 + 1],
+    ['32 KiB and three bytes', 0x8000 + 3],
+    ['96 KiB and one byte', 3 * 0x8000 + 1],
   ])('%s matches an independent encoder and comes back unchanged', (_name, length) => {
     const bytes = new Uint8Array(length);
     for (let i = 0; i < length; i += 1) bytes[i] = (i * 31 + 7) & 0xff;

@@ -21,21 +21,23 @@ function split(micros: Micros): [ms: number, micro: number] {
   return [ms, micros - ms * 1000];
 }
 
+const ymdOf = (t: Date) => `${four(t.getFullYear())}-${two(t.getMonth() + 1)}-${two(t.getDate())}`;
+const hmsOf = (t: Date) => `${two(t.getHours())}:${two(t.getMinutes())}:${two(t.getSeconds())}`;
+
 /** "2024-05-01", local. */
 export function localYmd(ms: number): string {
-  const t = new Date(ms);
-  return `${four(t.getFullYear())}-${two(t.getMonth() + 1)}-${two(t.getDate())}`;
+  return ymdOf(new Date(ms));
 }
 
 /** "08:30:15", local. */
 export function localHms(ms: number): string {
-  const t = new Date(ms);
-  return `${two(t.getHours())}:${two(t.getMinutes())}:${two(t.getSeconds())}`;
+  return hmsOf(new Date(ms));
 }
 
 /** "2024-05-01 08:30:15", local. */
 export function localYmdHms(ms: number): string {
-  return `${localYmd(ms)} ${localHms(ms)}`;
+  const t = new Date(ms);
+  return `${ymdOf(t)} ${hmsOf(t)}`;
 }
 
 /**
@@ -46,9 +48,7 @@ export function localMicrosText(micros: Micros, separator = ' '): string {
   // A day's export writes thousands of these: one Date serves every field.
   const [ms, micro] = split(micros);
   const t = new Date(ms);
-  const text =
-    `${four(t.getFullYear())}-${two(t.getMonth() + 1)}-${two(t.getDate())}` +
-    `${separator}${two(t.getHours())}:${two(t.getMinutes())}:${two(t.getSeconds())}.${three(t.getMilliseconds())}`;
+  const text = `${ymdOf(t)}${separator}${hmsOf(t)}.${three(t.getMilliseconds())}`;
   return micro === 0 ? text : text + three(micro);
 }
 

@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { StandinControl } from '../../../standin/control_client';
 import { type Standin, startStandin } from '../../../standin/server';
+import { FREE_PORTS } from '../../../standin/test_kit';
 import type { NetSettings } from '../../base/settings';
 import { Log, type LogEvent, type LogLevel } from '../log/log';
 import { MemoryKvBackend } from '../mmkv/kv_backend';
@@ -13,7 +14,7 @@ import { NetWorkServiceForTest } from './net_work_service';
 import { PyNetWorkServiceForTest } from './py_net_work_service';
 
 export async function startTestStandin(): Promise<{ standin: Standin; control: StandinControl }> {
-  const standin = await startStandin({ ports: { mainApi: 0, aiApi: 0, app: 0, aiSocket: 0, storage: 0 } });
+  const standin = await startStandin({ ports: FREE_PORTS });
   return { standin, control: new StandinControl(standin.mainUrl) };
 }
 

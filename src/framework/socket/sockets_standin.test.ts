@@ -6,6 +6,7 @@ import { ChatControl } from '../../../standin/chat_control_client';
 import { StandinControl } from '../../../standin/control_client';
 import { type Standin, startStandin } from '../../../standin/server';
 import { SocketControl } from '../../../standin/socket_control_client';
+import { FREE_PORTS } from '../../../standin/test_kit';
 import { Log } from '../log/log';
 import { ChatWsServiceForTest } from './chat_ws_service';
 import { type SocketMessage, type WebSocketCtor, webSocketConnector } from './socket_channel';
@@ -23,7 +24,7 @@ const connector = webSocketConnector(WebSocket as unknown as WebSocketCtor);
 const monitor = new FakeMonitor();
 
 beforeAll(async () => {
-  standin = await startStandin({ ports: { mainApi: 0, aiApi: 0, app: 0, aiSocket: 0, storage: 0 } });
+  standin = await startStandin({ ports: FREE_PORTS });
   control = new StandinControl(standin.mainUrl);
   sockets = new SocketControl(standin.mainUrl);
   chatControl = new ChatControl(standin.mainUrl);

@@ -1,5 +1,6 @@
-// The PDF of an analysis task, fetched for its preview by a bare client: from trusted storage only, no redirect, at most 50 MiB, and kept under the MD5 of its whole address once it is whole
-// and really a PDF.
+// The PDF of an analysis task, fetched for its preview by a bare client: from trusted storage only,
+// no redirect, at most 50 MiB, and kept under the MD5 of its whole address once it is whole and
+// really a PDF.
 
 import { redactUrl } from '../../../base/redact';
 import { readPlatformSettings } from '../../../base/settings';
@@ -32,15 +33,11 @@ export const defaultCasePdfPorts: CasePdfPorts = {
   fetch: (url, init) => fetch(url, init),
 };
 
-export function isTrustedPdfAddress(url: string, hosts: readonly string[]): boolean {
-  return isTrustedStorageUrl(url, hosts);
-}
-
 const startsAsPdf = (bytes: Uint8Array) => String.fromCharCode(...bytes.subarray(0, 5)) === '%PDF-';
 
 /** The local path of the PDF at `url`; undefined when it may not or could not be fetched whole. */
 export async function loadCasePdf(url: string, ports: CasePdfPorts = defaultCasePdfPorts): Promise<string | undefined> {
-  if (!isTrustedPdfAddress(url, ports.storageHosts())) {
+  if (!isTrustedStorageUrl(url, ports.storageHosts())) {
     Log.w(`case pdf refused: ${redactUrl(url)}`);
     return undefined;
   }

@@ -98,19 +98,6 @@ export class CancerVideo {
     );
   }
 
-  withVideoUrl(videoUrl: string): CancerVideo {
-    return new CancerVideo(
-      this.id,
-      this.topicId,
-      this.title,
-      this.externalVideoCover,
-      this.internalCideoCover,
-      videoUrl,
-      this.videoLength,
-      this.subjectCode,
-    );
-  }
-
   toJson() {
     return {
       id: this.id,

@@ -226,12 +226,8 @@ describe('_VideoListLogic: the list', () => {
 });
 
 describe('_VideoListLogic: the video page handlers', () => {
-  const video = CancerVideo.fromJson({
-    id: 21,
-    topicId: 8,
-    title: '八段锦',
-    videoUrl: 'https://cdn.example.com/a.webm',
-  });
+  const videoJson = { id: 21, topicId: 8, title: '八段锦', videoUrl: 'https://cdn.example.com/a.webm' };
+  const video = CancerVideo.fromJson(videoJson);
 
   function open(video: CancerVideo, options: Parameters<typeof fakes>[0] & { allowPlainHttp?: boolean } = {}) {
     const f = fakes(options);
@@ -259,7 +255,7 @@ describe('_VideoListLogic: the video page handlers', () => {
     async (_name, videoUrl, allowPlainHttp, opens) => {
       const f = fakes();
       f.ports.allowPlainHttp = allowPlainHttp;
-      const opened = new _VideoListLogic(f.ports).openVideo(video.withVideoUrl(videoUrl));
+      const opened = new _VideoListLogic(f.ports).openVideo(CancerVideo.fromJson({ ...videoJson, videoUrl }));
       expect(f.pages.length).toBe(opens ? 1 : 0);
       expect(f.ports.toast).toHaveBeenCalledTimes(opens ? 0 : 1);
       if (opens) {

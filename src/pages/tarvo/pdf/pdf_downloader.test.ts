@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StandinControl } from '../../../../standin/control_client';
 import { type Standin, startStandin } from '../../../../standin/server';
+import { FREE_PORTS } from '../../../../standin/test_kit';
 import { bareDownloader, checkPdfAddress, PDF_MAX_BYTES } from './pdf_downloader';
 
 describe('checkPdfAddress', () => {
@@ -21,7 +22,7 @@ describe('bareDownloader against the stand-in', () => {
   let standin: Standin;
   let control: StandinControl;
   beforeAll(async () => {
-    standin = await startStandin({ ports: { mainApi: 0, aiApi: 0, app: 0, aiSocket: 0, storage: 0 } });
+    standin = await startStandin({ ports: FREE_PORTS });
     control = new StandinControl(standin.mainUrl);
   });
   afterAll(async () => {
