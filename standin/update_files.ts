@@ -33,12 +33,23 @@ export function registerUpdateFiles(app: FastifyInstance): UpdateStorage {
   const requests: UpdateFileRequest[] = [];
   let held: (() => void)[] = [];
 
-  const send = async (req: FastifyRequest, reply: FastifyReply, body: Buffer, withLength: boolean) => {
+  const record = (req: FastifyRequest) => {
     const auth = req.headers.authorization;
     requests.push({
       path: req.url.split('?')[0] ?? req.url,
       authorization: typeof auth === 'string' ? auth : undefined,
     });
+  };
+  /** Announces the whole body, sends half of it, then cuts the connection. */
+  const cutShort = (req: FastifyRequest, reply: FastifyReply, body: Buffer, headers: Record<string, string>) => {
+    reply.raw.writeHead(200, { ...headers, 'content-length': String(body.length) });
+    reply.raw.write(body.subarray(0, body.length >> 1));
+    setTimeout(() => req.raw.socket.destroy(), 50);
+    return reply;
+  };
+
+  const send = async (req: FastifyRequest, reply: FastifyReply, body: Buffer, withLength: boolean) => {
+    record(req);
     const query = req.query as { slowMs?: string; hold?: string };
     const headers: Record<string, string> = {
       'content-type': 'application/octet-stream',
@@ -73,39 +84,26 @@ export function registerUpdateFiles(app: FastifyInstance): UpdateStorage {
   app.get('/update/firmware_chunked.ufw', (req, reply) => send(req, reply, UPDATE_FIRMWARE, false));
   // Announces the whole package, sends half, then cuts the connection.
   app.get('/update/short.apk', async (req, reply) => {
-    const auth = req.headers.authorization;
-    requests.push({ path: '/update/short.apk', authorization: typeof auth === 'string' ? auth : undefined });
-    reply.raw.writeHead(200, {
+    record(req);
+    return cutShort(req, reply, UPDATE_APK, {
       'content-type': 'application/octet-stream',
-      'content-length': String(UPDATE_APK.length),
       'access-control-allow-origin': '*',
     });
-    reply.raw.write(UPDATE_APK.subarray(0, UPDATE_APK.length >> 1));
-    setTimeout(() => req.raw.socket.destroy(), 50);
-    return reply;
   });
   // The app package gzip-encoded: the announced length counts the encoded bytes. The page may read the
   // encoding only when it is exposed.
   const gzipped = gzipSync(UPDATE_APK);
+  const gzipHeaders = {
+    'content-type': 'application/octet-stream',
+    'content-encoding': 'gzip',
+    'access-control-allow-origin': '*',
+    'access-control-expose-headers': 'content-encoding',
+  };
   const sendGzip = (req: FastifyRequest, reply: FastifyReply, cut: boolean) => {
-    const auth = req.headers.authorization;
-    requests.push({
-      path: req.url.split('?')[0] ?? req.url,
-      authorization: typeof auth === 'string' ? auth : undefined,
-    });
-    reply.raw.writeHead(200, {
-      'content-type': 'application/octet-stream',
-      'content-encoding': 'gzip',
-      'content-length': String(gzipped.length),
-      'access-control-allow-origin': '*',
-      'access-control-expose-headers': 'content-encoding',
-    });
-    if (!cut) {
-      reply.raw.end(gzipped);
-      return reply;
-    }
-    reply.raw.write(gzipped.subarray(0, gzipped.length >> 1));
-    setTimeout(() => req.raw.socket.destroy(), 50);
+    record(req);
+    if (cut) return cutShort(req, reply, gzipped, gzipHeaders);
+    reply.raw.writeHead(200, { ...gzipHeaders, 'content-length': String(gzipped.length) });
+    reply.raw.end(gzipped);
     return reply;
   };
   app.get('/update/app_gzip.apk', (req, reply) => sendGzip(req, reply, false));
@@ -135,8 +133,7 @@ export function registerUpdateFiles(app: FastifyInstance): UpdateStorage {
     return reply;
   });
   app.get('/update/missing.apk', async (req, reply) => {
-    const auth = req.headers.authorization;
-    requests.push({ path: '/update/missing.apk', authorization: typeof auth === 'string' ? auth : undefined });
+    record(req);
     return reply.code(404).send('not found');
   });
 
