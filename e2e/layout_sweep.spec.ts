@@ -1,7 +1,15 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { DeviceControl } from '../standin/device_control_client';
 import { type Lang, sweepStop, tr } from './layout_sweep_support';
-import { control, controlPost, longPress, MAIN_URL, storeAccount, storeConsent } from './login_support';
+import {
+  control,
+  controlPost,
+  holdAccountOnWearable,
+  longPress,
+  MAIN_URL,
+  storeAccount,
+  storeConsent,
+} from './login_support';
 import { APP_URL } from './ports';
 
 // Every route, sub-page, sheet and dialog the stand-in and the simulated wearables can bring up, at a
@@ -404,19 +412,7 @@ for (const size of SIZES) {
           timezoneId: 'Asia/Shanghai',
           baseURL: APP_URL,
         });
-        // A fifth-generation wearable holds the account it was paired for; the reconnection checks it.
-        await context.addInitScript(
-          ({ id, tarvoId }) => {
-            const timer = setInterval(() => {
-              const settings = window.__sim?.settings(id);
-              if (!settings) return;
-              settings.tarvoId = tarvoId;
-              settings.mqttHost = 'mqtt.standin.test';
-              clearInterval(timer);
-            }, 1);
-          },
-          { id: WEARABLES.g5.id, tarvoId: `T${USER}` },
-        );
+        await holdAccountOnWearable(context, WEARABLES.g5.id, USER);
         // Transitions cut short: the sweep looks at where things come to rest, not at their way there.
         await context.addInitScript(() => {
           document.addEventListener('DOMContentLoaded', () => {

@@ -1,5 +1,5 @@
 // Shared steps of the sign-in and main-page browser tests.
-import { expect, type Page } from '@playwright/test';
+import { type BrowserContext, expect, type Page } from '@playwright/test';
 import { StandinControl } from '../standin/control_client';
 
 import { MAIN_URL } from './ports';
@@ -140,4 +140,23 @@ export async function longPress(page: Page, testId: string): Promise<void> {
   await page.mouse.down();
   await page.waitForTimeout(1000);
   await page.mouse.up();
+}
+
+/**
+ * A fifth-generation wearable holds the account it was paired for, and the start-up reconnection
+ * checks it: the simulated wearable `id` is given `userId`'s account as soon as it exists.
+ */
+export async function holdAccountOnWearable(target: Page | BrowserContext, id: string, userId: number): Promise<void> {
+  await target.addInitScript(
+    ({ id, tarvoId }) => {
+      const timer = setInterval(() => {
+        const settings = window.__sim?.settings(id);
+        if (!settings) return;
+        settings.tarvoId = tarvoId;
+        settings.mqttHost = 'mqtt.standin.test';
+        clearInterval(timer);
+      }, 1);
+    },
+    { id, tarvoId: `T${userId}` },
+  );
 }

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { DeviceControl } from '../standin/device_control_client';
-import { control, MAIN_URL, routes, storeAccount, storeConsent, toast } from './login_support';
+import { control, holdAccountOnWearable, MAIN_URL, routes, storeAccount, storeConsent, toast } from './login_support';
 
 // The guided measurement against the stand-in and a simulated wearable whose live measurement each
 // case scripts, on Playwright's clock.
@@ -18,19 +18,7 @@ const frame = (page: Page) => page.frameLocator('[data-testid=web-view-frame]').
 /** Signs in with the wearable bound, lets the start-up reconnection link it and opens "/measure". */
 async function openMeasure(page: Page, w: Wearable, script: Script) {
   await devices.setBinding(`${w.name}/${w.id}`, { owner: USER });
-  // A fifth-generation wearable holds the account it was paired for; the reconnection checks it.
-  await page.addInitScript(
-    ({ id, tarvoId }) => {
-      const timer = setInterval(() => {
-        const settings = window.__sim?.settings(id);
-        if (!settings) return;
-        settings.tarvoId = tarvoId;
-        settings.mqttHost = 'mqtt.standin.test';
-        clearInterval(timer);
-      }, 1);
-    },
-    { id: w.id, tarvoId: `T${USER}` },
-  );
+  await holdAccountOnWearable(page, w.id, USER);
   await page.clock.install();
   await page.goto('/');
   await storeConsent(page, 'en_US');
